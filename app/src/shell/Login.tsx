@@ -1,0 +1,4 @@
+// The sign-in screen.
+import { placeholderScreen } from './Placeholder.tsx';
+
+export const Login = placeholderScreen('Login', 'exit');

@@ -1,0 +1,5 @@
+export * from './columns.ts';
+export * from './endpoints.ts';
+export * from './places.ts';
+export * from './records.ts';
+export * from './schemas.ts';

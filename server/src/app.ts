@@ -1,0 +1,79 @@
+// The whole service on one screen: external plugins, then the domain plugins,
+// then the endpoint families.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from '@korrivo/contract';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import qs from 'qs';
+import auth from './plugins/auth.ts';
+import database from './plugins/database.ts';
+import { installErrorHandling } from './plugins/errors.ts';
+import mail from './plugins/mail.ts';
+import { registerEndpoints } from './routes/define.ts';
+import { routeTables } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+import './types.ts';
+
+// Bracketed names as the app writes them: FilterColumns[0][Name]=…
+const parseQuery = (s: string) => qs.parse(s, { depth: 4, arrayLimit: 50, parameterLimit: 200 });
+
+export async function buildApp(
+  settings: Settings,
+  options: FastifyServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.LOG_LEVEL,
+      // Never log a token, a password, a reset link or a photo.
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remote: req.ip }),
+      },
+    },
+    bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
+    routerOptions: { querystringParser: parseQuery },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    trustProxy: true,
+    ...options,
+  });
+
+  app.decorate('settings', settings);
+  await app.register(fp(async () => {}, { name: 'settings' }));
+  await app.register(database);
+  await app.register(auth);
+  await app.register(mail);
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(formbody, { parser: parseQuery });
+      await api.register(rateLimit, { global: false });
+      // An address-only POST declares JSON but sends no body.
+      const json = api.getDefaultJsonParser('error', 'ignore');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+        if (body === '') return done(null, undefined);
+        json(req, body as string, done);
+      });
+      registerEndpoints(api, routeTables);
+      api.setNotFoundHandler((_req, reply) =>
+        reply.code(404).type('text/plain; charset=utf-8').send('There is no such service address.'),
+      );
+    },
+    { prefix: API_PREFIX.replace(/\/$/, '') },
+  );
+
+  const staticDir = settings.KORRIVO_STATIC_DIR;
+  if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: false, index: 'index.html' });
+    // The app is one page: any other address opens it.
+    app.setNotFoundHandler((req, reply) =>
+      req.method === 'GET' ? reply.sendFile('index.html') : reply.code(404).send('Not found'),
+    );
+  }
+  return app;
+}
