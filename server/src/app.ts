@@ -15,6 +15,7 @@ import { installErrorHandling } from './plugins/errors.ts';
 import mail from './plugins/mail.ts';
 import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
+import { registerPages } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
 import './types.ts';
 
@@ -66,6 +67,7 @@ export async function buildApp(
     },
     { prefix: API_PREFIX.replace(/\/$/, '') },
   );
+  await registerPages(app);
 
   const staticDir = settings.KORRIVO_STATIC_DIR;
   if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {

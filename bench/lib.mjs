@@ -1,0 +1,85 @@
+// Shared pieces of the benchmarks: the real service on a free loopback port,
+// Chromium, and the table they print.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildApp, root } from '../scripts/build-app.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
+
+export { buildApp, findChromium, root };
+export const BENCH_PASSWORD = 'bench-Demo-Pass1';
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+    s.on('error', rej);
+  });
+}
+
+/** Starts the service (built app included) on a fresh database; `dbPath` reuses a prepared one. */
+export async function startService({ env = {}, dbPath } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'korrivo-bench-'));
+  const port = await freePort();
+  const db = dbPath ?? join(dir, 'korrivo.db');
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KORRIVO_DB: db,
+      KORRIVO_DEMO_PASSWORD: BENCH_PASSWORD,
+      KORRIVO_DEMO_GEOCODER: 'true',
+      KORRIVO_SCRYPT_LOG_N: '12',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((res, rej) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('Korrivo is running')) res();
+    });
+    child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dbPath: db,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * A row of the results table. `ratio` is value ÷ baseline; `target` says what
+ * the ratio (or value) should be, e.g. "≤ 1.3×".
+ */
+export function row(figure, value, unit, baselineLabel, baseline, target, ok) {
+  return {
+    figure,
+    value,
+    unit,
+    baselineLabel,
+    baseline,
+    ratio: baseline ? value / baseline : undefined,
+    target,
+    ok,
+  };
+}

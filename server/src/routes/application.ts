@@ -1,0 +1,4 @@
+// The application endpoints.
+import { defineRoutes } from './define.ts';
+
+export default defineRoutes({});

@@ -1,0 +1,4 @@
+// The customer endpoints.
+import { defineRoutes } from './define.ts';
+
+export default defineRoutes({});

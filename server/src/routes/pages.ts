@@ -1,0 +1,9 @@
+// Pages and endpoints outside the app's catalogue.
+import type { FastifyInstance } from 'fastify';
+import { registerDemoGeocoder } from './demoGeocoder.ts';
+import { registerResetPage } from './resetPage.ts';
+
+export async function registerPages(app: FastifyInstance) {
+  await registerResetPage(app);
+  if (app.settings.KORRIVO_DEMO_GEOCODER) await registerDemoGeocoder(app);
+}

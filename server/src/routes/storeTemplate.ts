@@ -1,0 +1,4 @@
+// The storeTemplate endpoints.
+import { defineRoutes } from './define.ts';
+
+export default defineRoutes({});

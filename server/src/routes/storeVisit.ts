@@ -1,0 +1,4 @@
+// The storeVisit endpoints.
+import { defineRoutes } from './define.ts';
+
+export default defineRoutes({});

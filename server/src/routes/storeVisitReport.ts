@@ -1,0 +1,4 @@
+// The storeVisitReport endpoints.
+import { defineRoutes } from './define.ts';
+
+export default defineRoutes({});
