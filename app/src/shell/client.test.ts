@@ -1,0 +1,215 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type CallResult, createClient } from './client.ts';
+import { failureMessage } from './failure.ts';
+import { Keys } from './keys.ts';
+import { createStore, memoryBackend } from './store.ts';
+
+interface Seen {
+  url: string;
+  init: RequestInit & { headers: Record<string, string> };
+}
+
+function setup(answer: (seen: Seen) => Response | Promise<Response>) {
+  const seen: Seen[] = [];
+  const overlay: boolean[] = [];
+  const leave = new AbortController();
+  const store = createStore(memoryBackend({ authorizationToken: 'tok-1' }));
+  const api = createClient({
+    baseUrl: 'https://svc.example/api/',
+    store,
+    showLoader: (f) => overlay.push(f),
+    signal: leave.signal,
+    fetch: (async (url: string, init: Seen['init']) => {
+      const s = { url, init };
+      seen.push(s);
+      return answer(s);
+    }) as unknown as typeof fetch,
+  });
+  return { api, seen, overlay, leave, store };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const text = (body: string, status = 200) =>
+  new Response(body, { status, headers: { 'Content-Type': 'text/html' } });
+
+describe('requests', () => {
+  test('a paged list goes out as GET with the query, the token and a JSON-first Accept', async () => {
+    const { api, seen } = setup(() => json({ GridData: { GridDataRows: [] } }));
+    await api.call('Customer/GetAllOandOStores', {
+      FilterColumns: [{ Name: 'OandOStore', Value: 'new town', SortAscending: true }],
+      GroupColumns: {},
+      IsPaging: true,
+      PageIndex: 1,
+      PageSize: 25,
+      SortColumns: {},
+    });
+    expect(seen[0].url).toBe(
+      'https://svc.example/api/Customer/GetAllOandOStores?FilterColumns%5B0%5D%5BName%5D=OandOStore&FilterColumns%5B0%5D%5BValue%5D=new+town&FilterColumns%5B0%5D%5BSortAscending%5D=true&IsPaging=true&PageIndex=1&PageSize=25',
+    );
+    expect(seen[0].init.method).toBe('GET');
+    expect(seen[0].init.body).toBeUndefined();
+    expect(seen[0].init.headers).toMatchObject({ Token: 'tok-1', 'Content-Type': 'application/json' });
+    expect(seen[0].init.headers.Accept).toMatch(/^application\/json, .*\*\/\*; q=0\.01$/);
+  });
+
+  test('sign-in is a form POST without the token header; the answer is read as marked', async () => {
+    const { api, seen } = setup(() => json({ UserId: 3 }));
+    const r = await api.call('Application/LogOn', {
+      userName: 'a b@x.com',
+      password: 'p+w',
+      rememberMe: false,
+    });
+    expect(seen[0].init.method).toBe('POST');
+    expect(seen[0].init.body).toBe('userName=a+b%40x.com&password=p%2Bw&rememberMe=false');
+    expect(seen[0].init.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(seen[0].init.headers).not.toHaveProperty('Token');
+    expect(seen[0].init.headers.Accept).toBe('*/*');
+    expect(r).toEqual({ ok: true, status: 200, data: { UserId: 3 } });
+  });
+
+  test('the token is read afresh for every call; a missing one sends an empty header', async () => {
+    const { api, seen, store } = setup(() => json([]));
+    await api.call('Customer/GetAllResponsiblePersonList');
+    store.set(Keys.authorizationToken, 'tok-2');
+    await api.call('Customer/GetAllResponsiblePersonList');
+    store.remove(Keys.authorizationToken);
+    await api.call('Customer/GetAllResponsiblePersonList');
+    expect(seen.map((s) => s.init.headers.Token)).toEqual(['tok-1', 'tok-2', '']);
+    expect(seen[0].url).toBe('https://svc.example/api/Customer/GetAllResponsiblePersonList');
+  });
+
+  test('address-only and address+JSON encodings', async () => {
+    const { api, seen } = setup(() => json({}));
+    await api.call('StoreVisit/ShareData', { emailIds: 'a@x.com, b@x.com, ', storeVisitId: '9' });
+    await api.call(
+      'StoreVisitReport/NotificationUpdate',
+      { storeVisitId: '9', notificationId: '4' },
+      { storeVisitId: '9', notificationId: '4' },
+    );
+    expect(seen[0].url).toBe(
+      'https://svc.example/api/StoreVisit/ShareData?emailIds=a%40x.com%2C+b%40x.com%2C+&storeVisitId=9',
+    );
+    expect(seen[0].init.body).toBeUndefined();
+    expect(seen[1].url).toBe(
+      'https://svc.example/api/StoreVisitReport/NotificationUpdate?storeVisitId=9&notificationId=4',
+    );
+    expect(seen[1].init.body).toBe('{"storeVisitId":"9","notificationId":"4"}');
+  });
+
+  test('a JSON body keeps its members in order and leaves out members without a value', async () => {
+    const { api, seen } = setup(() => json({ StoreVisitId: 1 }));
+    await api.call('StoreVisit/SaveStoreVisitDetails', {
+      CustomerTypeId: '1',
+      StoreVisitorId: undefined,
+      AuditorId: '3',
+      StoreName: null,
+      StoreKeyObservationList: [],
+      StoreTasksList: [],
+      StoreActionPlanList: [],
+      StoreVisitAttachmentList: [],
+    });
+    expect(seen[0].init.body).toBe(
+      '{"CustomerTypeId":"1","AuditorId":"3","StoreName":null,"StoreKeyObservationList":[],"StoreTasksList":[],"StoreActionPlanList":[],"StoreVisitAttachmentList":[]}',
+    );
+  });
+});
+
+describe('answers and the failure rule', () => {
+  const cases: [
+    string,
+    () => Response | Promise<Response>,
+    'Customer/GetWarehouseInformation' | 'Application/GetKorrivoImage',
+    unknown,
+  ][] = [
+    [
+      'no answer at all',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Customer/GetWarehouseInformation',
+      'Please connect to internet.',
+    ],
+    [
+      '401 with a Message',
+      () => json({ Message: 'Token expired.' }, 401),
+      'Customer/GetWarehouseInformation',
+      'Token expired.',
+    ],
+    [
+      '500 with formatted text',
+      () => text('Server <b>down</b><br>again', 500),
+      'Customer/GetWarehouseInformation',
+      { html: 'Server <b>down</b><br>again' },
+    ],
+    [
+      '200 that is not JSON on a JSON-required call',
+      () => text('<html>proxy login</html>'),
+      'Customer/GetWarehouseInformation',
+      { html: '<html>proxy login</html>' },
+    ],
+    ['an empty 404', () => text('', 404), 'Customer/GetWarehouseInformation', { html: '' }],
+  ];
+  test.each(cases)('%s', async (_label, answer, name, message) => {
+    const { api } = setup(answer);
+    const r = (await api.call(name)) as CallResult;
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(failureMessage(r)).toEqual(message);
+  });
+
+  test('a 401 without a usable Message still says something a person understands', () => {
+    expect(failureMessage({ ok: false, status: 401, text: 'nope' })).toMatch(/sign in again/);
+  });
+
+  test('as marked: JSON when the answer says JSON, text otherwise; 304 is a success', async () => {
+    const plain = setup(
+      () => new Response('"fail-xThe message"', { status: 200, headers: { 'Content-Type': 'text/plain' } }),
+    );
+    expect(await plain.api.call('Application/GetKorrivoImage')).toEqual({
+      ok: true,
+      status: 200,
+      data: '"fail-xThe message"',
+    });
+    const marked = setup(() => json('abcdefMessage one|Message two'));
+    expect(await marked.api.call('Application/GetKorrivoImage')).toEqual({
+      ok: true,
+      status: 200,
+      data: 'abcdefMessage one|Message two',
+    });
+    const notModified = setup(() => new Response(null, { status: 304 }));
+    expect((await notModified.api.call('Application/GetKorrivoImage')).ok).toBe(true);
+  });
+});
+
+describe('busy overlay and screen life', () => {
+  test('shown before the call and hidden after it, whatever the outcome; left alone on request', async () => {
+    const { api, overlay } = setup(() => text('x', 500));
+    await api.call('Customer/GetWarehouseInformation');
+    expect(overlay).toEqual([true, false]);
+    await api.call('Customer/GetWarehouseInformation', { overlay: 'hide' });
+    await api.call('Customer/GetWarehouseInformation', { overlay: false });
+    expect(overlay).toEqual([true, false, false]);
+  });
+
+  test('an answer that arrives after the screen was left is not processed', async () => {
+    let release!: (r: Response) => void;
+    const { api, leave, overlay } = setup(() => new Promise<Response>((r) => (release = r)));
+    const done = vi.fn();
+    void api.call('Customer/GetWarehouseInformation').then(done);
+    await Promise.resolve();
+    leave.abort();
+    release(json({}));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(done).not.toHaveBeenCalled();
+    expect(overlay).toEqual([true]);
+  });
+
+  test('a call that gets no answer fails in the end as "no connection"', async () => {
+    const { api } = setup(
+      (s) =>
+        new Promise<Response>((_res, rej) =>
+          s.init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    const r = await api.call('Customer/GetWarehouseInformation', { timeoutMs: 20 });
+    expect(r).toEqual({ ok: false, status: 0, text: '' });
+  });
+});
