@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '@korrivo/contract';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import qs from 'qs';
 import auth from './plugins/auth.ts';
@@ -24,7 +24,7 @@ const parseQuery = (s: string) => qs.parse(s, { depth: 4, arrayLimit: 50, parame
 
 export async function buildApp(
   settings: Settings,
-  options: FastifyServerOptions = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -34,12 +34,12 @@ export async function buildApp(
       serializers: {
         req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remote: req.ip }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
     trustProxy: true,
-    ...options,
   });
 
   app.decorate('settings', settings);

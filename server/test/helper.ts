@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { seedDemo } from '../seed/demo.ts';
 import { buildApp } from '../src/app.ts';
+import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD = 'Demo-Pass1';
@@ -11,6 +12,8 @@ export interface TestApp {
   app: FastifyInstance;
   /** Signs a demo user in and returns the session token. */
   tokenFor(email: string, password?: string): Promise<string>;
+  /** A session for a demo user made directly in the database, without signing in. */
+  sessionFor(email: string): string;
 }
 
 export async function build(overrides: Partial<Record<keyof Settings, string>> = {}): Promise<TestApp> {
@@ -26,6 +29,13 @@ export async function build(overrides: Partial<Record<keyof Settings, string>> =
   await seedDemo(app.sqlite, { password: PASSWORD, logN: 10 });
   return {
     app,
+    sessionFor(email) {
+      const token = newToken();
+      app.sqlite
+        .prepare('INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?')
+        .run(hashToken(token), email);
+      return token;
+    },
     async tokenFor(email, password = PASSWORD) {
       const res = await app.inject({
         method: 'POST',
