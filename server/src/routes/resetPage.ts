@@ -1,4 +1,137 @@
-// The password-reset page that a reset e-mail links to.
-import type { FastifyInstance } from 'fastify';
+// The password-reset page that a reset e-mail links to: GET shows a small form,
+// POST sets the new password. The single-use token in the form is the only
+// credential, so there is no cookie and nothing for another site to ride on.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashPassword } from '../auth/passwords.ts';
+import { hashToken } from '../auth/tokens.ts';
+import { newPasswordProblems } from './application.ts';
 
-export async function registerResetPage(_app: FastifyInstance) {}
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+
+const STYLE = `
+body{margin:0;font:17px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111827;background:#f2f4f7}
+main{max-width:420px;margin:0 auto;padding:24px 16px;background:#fff;min-height:100vh;box-sizing:border-box}
+h1{font-size:1.3rem;color:#0b5cab;margin:0 0 12px}
+label{display:block;font-weight:600;margin:14px 0 4px}
+input{box-sizing:border-box;width:100%;min-height:48px;padding:0 12px;font:inherit;border:2px solid #c7ccd4;border-radius:10px}
+input:focus{outline:none;border-color:#0b5cab}
+button{margin-top:20px;width:100%;min-height:48px;font:inherit;font-weight:600;color:#fff;background:#0b5cab;border:0;border-radius:10px}
+.problem{color:#b42318;margin:12px 0 0;padding:0 0 0 18px}
+.done{color:#17803d;font-weight:600}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Korrivo</title>
+<style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+}
+
+function form(token: string, problems: string[] = []): string {
+  const list = problems.length
+    ? `<ul class="problem" role="alert">${problems.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>`
+    : '';
+  return page(
+    'Choose a new password',
+    `<p>Type your new password twice. It needs at least 8 characters.</p>${list}
+<form method="post" action="reset" autocomplete="off">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="pw">New Password</label><input id="pw" name="password" type="password" autocomplete="new-password" required>
+<label for="pw2">Confirm Password</label><input id="pw2" name="confirm" type="password" autocomplete="new-password" required>
+<button type="submit">Set new password</button></form>`,
+  );
+}
+
+const INVALID = page(
+  'This link does not work',
+  '<p>The link is not valid, has been used already or has expired. Ask for a new one with "Forgot Password?" in the app.</p>',
+);
+const DONE = page(
+  'Password changed',
+  '<p class="done">Your new password is set.</p><p>Go back to the app and sign in with it.</p>',
+);
+
+function send(reply: FastifyReply, code: number, html: string) {
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Frame-Options', 'DENY')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .send(html);
+}
+
+interface ResetRow {
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export async function registerResetPage(app: FastifyInstance) {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    const find = app.sqlite.prepare<[string], ResetRow>(
+      'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+    );
+    const usable = (token: unknown): ResetRow | undefined => {
+      if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+      const row = find.get(hashToken(token));
+      if (!row || row.used_at || Date.parse(row.expires_at) <= Date.now()) return undefined;
+      return row;
+    };
+
+    // Opening the link changes nothing, so a mail scanner that follows it spends nothing.
+    scope.get('/reset', async (req, reply) => {
+      const token = (req.query as { token?: unknown }).token;
+      if (!usable(token)) return send(reply, 410, INVALID);
+      return send(reply, 200, form(token as string));
+    });
+
+    scope.post('/reset', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const row = usable(body.token);
+      if (!row) return send(reply, 410, INVALID);
+      const password = typeof body.password === 'string' ? body.password : '';
+      const confirm = typeof body.confirm === 'string' ? body.confirm : '';
+      const problems = newPasswordProblems(password, confirm);
+      if (problems.length) return send(reply, 400, form(body.token as string, problems));
+      const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
+      const tokenHash = hashToken(body.token as string);
+      const db = app.sqlite;
+      const changed = db.transaction(() => {
+        // Single use: only the request that marks the token used goes on.
+        const mark = db
+          .prepare(
+            "UPDATE password_resets SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE token_hash = ? AND used_at IS NULL",
+          )
+          .run(tokenHash);
+        if (mark.changes !== 1) return false;
+        db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
+          hash,
+          row.user_id,
+        );
+        // Every other link of the account, and every session, ends with the old password.
+        db.prepare(
+          "UPDATE password_resets SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND used_at IS NULL",
+        ).run(row.user_id);
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+        return true;
+      })();
+      if (!changed) return send(reply, 410, INVALID);
+      req.log.info({ userId: row.user_id }, 'password reset');
+      return send(reply, 200, DONE);
+    });
+  });
+}

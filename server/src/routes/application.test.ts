@@ -1,0 +1,279 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
+
+let t: TestApp;
+let app: FastifyInstance;
+beforeEach(async () => {
+  t = await build();
+  app = t.app;
+});
+afterEach(() => app.close());
+
+const ASHA = 'asha.raman@zelvik.com';
+const BRUNO = 'bruno.costa@zelvik.com';
+const NINA = 'nina.novak@zelvik.com';
+
+const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+function logOn(userName: string, password: string, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/Application/LogOn',
+    headers: { ...FORM, ...headers },
+    payload: form({ userName, password, rememberMe: 'false' }),
+  });
+}
+
+function changePassword(token: string, fields: Partial<Record<string, string>>) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/Application/ChangePassword',
+    headers: { ...FORM, Token: token },
+    payload: form({
+      UserName: '',
+      EmailId: fields.EmailId ?? '',
+      OldPassword: fields.OldPassword ?? PASSWORD,
+      NewPassword: fields.NewPassword ?? 'New-Pass-22',
+      ConfirmPassword: fields.ConfirmPassword ?? fields.NewPassword ?? 'New-Pass-22',
+    }),
+  });
+}
+
+const userId = (email: string) =>
+  (app.sqlite.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+describe('Application/LogOn', () => {
+  test('a right password answers the user, a new token (stored only hashed) and the first-login flag', async () => {
+    const res = await logOn(ASHA.toUpperCase(), PASSWORD);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const a = res.json();
+    expect(a).toEqual({
+      UserId: userId(ASHA),
+      EmailId: ASHA,
+      Token: expect.any(String),
+      IsFirstTimeLogin: false,
+    });
+    expect(a.Token.length).toBeGreaterThanOrEqual(40);
+    const stored = app.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(a.Token);
+    expect(stored).toHaveLength(1);
+
+    expect((await logOn(NINA, PASSWORD)).json().IsFirstTimeLogin).toBe(true);
+    // The token works on a token endpoint.
+    const img = await app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: a.Token } });
+    expect(img.statusCode).toBe(200);
+  });
+
+  test('a wrong password and an unknown address get the same failure text, with no session', async () => {
+    const wrong = await logOn(ASHA, 'not-the-password');
+    const unknown = await logOn('nobody@zelvik.com', PASSWORD);
+    for (const res of [wrong, unknown]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toBe('ERROR:The e-mail address or the password is not correct.');
+    }
+    expect(app.sqlite.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  test('five failures lock the address for a while, whatever the client; others still sign in', async () => {
+    for (let i = 0; i < 5; i++) {
+      const res = await logOn(ASHA, `guess-${i}`, { 'x-forwarded-for': `10.0.0.${i}` });
+      expect(res.body).toMatch(/^ERROR:/);
+    }
+    const locked = await logOn(ASHA, PASSWORD, { 'x-forwarded-for': '10.0.0.99' });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.body).toMatch(/^Too many sign-in attempts\. Please wait 15 minutes/);
+    expect((await logOn(BRUNO, PASSWORD)).json().UserId).toBe(userId(BRUNO));
+  });
+
+  test('one client is limited across addresses, with a sentence a person understands', async () => {
+    let last = await logOn('a0@zelvik.com', 'x');
+    for (let i = 1; i <= 60 && last.statusCode === 200; i++) last = await logOn(`a${i}@zelvik.com`, 'x');
+    expect(last.statusCode).toBe(429);
+    expect(last.headers['content-type']).toMatch(/^text\/plain/);
+    expect(last.body).toContain('Too many sign-in attempts');
+  });
+});
+
+describe('Application/ChangePassword', () => {
+  test("changes the token's user only, whatever EmailId says; other sessions end, this one stays", async () => {
+    const first = await t.tokenFor(BRUNO);
+    const second = await t.tokenFor(BRUNO);
+    const asha = await t.tokenFor(ASHA);
+    const res = await changePassword(first, { EmailId: ASHA });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toBe(true);
+
+    expect((await logOn(BRUNO, 'New-Pass-22')).json().UserId).toBe(userId(BRUNO));
+    expect((await logOn(BRUNO, PASSWORD)).body).toMatch(/^ERROR:/);
+    expect((await logOn(ASHA, PASSWORD)).json().UserId).toBe(userId(ASHA));
+
+    const image = (token: string) =>
+      app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } });
+    expect((await image(first)).statusCode).toBe(200);
+    expect((await image(second)).statusCode).toBe(401);
+    expect((await image(asha)).statusCode).toBe(200);
+  });
+
+  test('clears the first-login flag', async () => {
+    const token = await t.tokenFor(NINA);
+    expect((await changePassword(token, {})).json()).toBe(true);
+    expect((await logOn(NINA, 'New-Pass-22')).json().IsFirstTimeLogin).toBe(false);
+  });
+
+  test.each([
+    ['a wrong existing password', { OldPassword: 'wrong' }, 'ERROR:Existing Password is incorrect.'],
+    [
+      'empty new passwords and a wrong existing one',
+      { OldPassword: 'wrong', NewPassword: '', ConfirmPassword: '' },
+      'ERROR:Existing Password is incorrect.|Password cannot be empty.|Confirm Password cannot be empty.',
+    ],
+    [
+      'a confirmation that differs',
+      { NewPassword: 'New-Pass-22', ConfirmPassword: 'New-Pass-23' },
+      "ERROR:The password and confirm password doesn't match.",
+    ],
+    [
+      'a short new password',
+      { NewPassword: 'short' },
+      'ERROR:The new password must have at least 8 characters.',
+    ],
+    [
+      'the same password again',
+      { NewPassword: PASSWORD },
+      'ERROR:The new password must differ from the existing one.',
+    ],
+  ])('refuses %s with the failure text, changing nothing', async (_, fields, expected) => {
+    const token = await t.tokenFor(BRUNO);
+    const res = await changePassword(token, fields);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(expected);
+    expect((await logOn(BRUNO, PASSWORD)).json().UserId).toBe(userId(BRUNO));
+  });
+
+  test('without a valid token: 401 with a Message, before anything is read', async () => {
+    const res = await changePassword('made-up', {});
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ Message: expect.stringContaining('not signed in') });
+  });
+
+  test('five wrong existing passwords stop further attempts for a while', async () => {
+    const token = await t.tokenFor(BRUNO);
+    for (let i = 0; i < 5; i++)
+      expect((await changePassword(token, { OldPassword: `g${i}` })).statusCode).toBe(200);
+    const res = await changePassword(token, {});
+    expect(res.statusCode).toBe(429);
+    expect(res.body).toMatch(/^Too many attempts to change the password/);
+  });
+});
+
+describe('Application/ForgotPassword and the reset page', () => {
+  const forgot = (email: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/Application/ForgotPassword',
+      headers: { ...FORM, host: 'korrivo.example:8443', ...headers },
+      payload: form({ UserName: email, EmailId: email }),
+    });
+  const outbox = () =>
+    app.sqlite.prepare('SELECT recipient, subject, text_body FROM outbox ORDER BY id').all() as {
+      recipient: string;
+      subject: string;
+      text_body: string;
+    }[];
+  const linkIn = (body: string) => {
+    const m = /http:\/\/korrivo\.example:8443\/reset\?token=([\w%-]+)/.exec(body);
+    if (!m) throw new Error(`no link in ${body}`);
+    return decodeURIComponent(m[1]);
+  };
+  const post = (o: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/reset', headers: FORM, payload: form(o) });
+
+  test('answers the same for known and unknown addresses; only a known one gets a mail', async () => {
+    const known = await forgot(BRUNO);
+    const unknown = await forgot('nobody@zelvik.com');
+    expect(known.statusCode).toBe(200);
+    expect([unknown.statusCode, unknown.body, unknown.headers['content-type']]).toEqual([
+      known.statusCode,
+      known.body,
+      known.headers['content-type'],
+    ]);
+    const mails = outbox();
+    expect(mails).toHaveLength(1);
+    expect(mails[0].recipient).toBe(BRUNO);
+    // A forwarded host, which any client may set, never reaches the link.
+    await forgot(BRUNO, { 'x-forwarded-host': 'evil.example' });
+    expect(outbox()[1].text_body).not.toContain('evil.example');
+    // The database holds only the hash of the link's token.
+    const token = linkIn(mails[0].text_body);
+    const hashes = app.sqlite.prepare('SELECT token_hash FROM password_resets').all() as {
+      token_hash: string;
+    }[];
+    expect(hashes.map((h) => h.token_hash)).not.toContain(token);
+  });
+
+  test('the link sets a new password once, ends the sessions, and then no longer works', async () => {
+    const session = await t.tokenFor(BRUNO);
+    await forgot(BRUNO);
+    const token = linkIn(outbox()[0].text_body);
+
+    const page = await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).toContain('name="token"');
+
+    const mismatch = await post({ token, password: 'Reset-Pass-1', confirm: 'Reset-Pass-2' });
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.body).toContain('doesn&#39;t match');
+
+    const done = await post({ token, password: 'Reset-Pass-1', confirm: 'Reset-Pass-1' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Password changed');
+    expect((await logOn(BRUNO, 'Reset-Pass-1')).json().UserId).toBe(userId(BRUNO));
+    const old = await app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: session } });
+    expect(old.statusCode).toBe(401);
+
+    const again = await post({ token, password: 'Other-Pass-1', confirm: 'Other-Pass-1' });
+    expect(again.statusCode).toBe(410);
+    expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(410);
+    expect((await logOn(BRUNO, 'Other-Pass-1')).body).toMatch(/^ERROR:/);
+  });
+
+  test('an expired or made-up link is refused, and what it echoes is escaped', async () => {
+    await forgot(BRUNO);
+    const token = linkIn(outbox()[0].text_body);
+    app.sqlite.prepare("UPDATE password_resets SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    expect((await post({ token, password: 'Reset-Pass-1', confirm: 'Reset-Pass-1' })).statusCode).toBe(410);
+    expect((await logOn(BRUNO, PASSWORD)).json().UserId).toBe(userId(BRUNO));
+
+    const evil = await app.inject({ url: `/reset?token=${encodeURIComponent('"><script>x</script>')}` });
+    expect(evil.statusCode).toBe(410);
+    expect(evil.body).not.toContain('<script>');
+  });
+
+  test('many requests for one address send only a few e-mails, with the same answer', async () => {
+    const answers = new Set<string>();
+    for (let i = 0; i < 6; i++) answers.add((await forgot(BRUNO, { 'x-forwarded-for': `10.1.0.${i}` })).body);
+    expect(answers.size).toBe(1);
+    expect(outbox()).toHaveLength(3);
+  });
+});
+
+describe('Application/GetKorrivoImage', () => {
+  test('answers the banner as one Base64Image of a JPEG; 401 without a token', async () => {
+    app.sqlite
+      .prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)')
+      .run(Buffer.from([0xff, 0xd8, 0xff, 1]));
+    const token = await t.tokenFor(ASHA);
+    const res = await app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual([{ Base64Image: '/9j/AQ==' }]);
+    const anon = await app.inject({ url: '/api/Application/GetKorrivoImage' });
+    expect(anon.statusCode).toBe(401);
+    expect(anon.json().Message).toBeTruthy();
+  });
+});
