@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { build, type TestApp } from '../../test/helper.ts';
+import { MAX_PHOTOS } from './storeVisit.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await build();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]).toString('base64');
+
+const db = () => t.app.sqlite;
+const userId = (email: string) =>
+  (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const storeId = () =>
+  (db().prepare('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n;
+
+const chen = 'chen.wei@zelvik.com'; // reports to Bruno, who reports to Asha
+const bruno = 'bruno.costa@zelvik.com';
+const farid = 'farid.haddad@zelvik.com'; // another branch
+
+function body(email: string, over: Record<string, unknown> = {}) {
+  return {
+    CustomerTypeId: '1',
+    StoreVisitorId: String(storeId()),
+    AuditorId: String(userId(email)),
+    StoreName: null,
+    StoreKeyObservationList: [
+      { KeyDescription: 'Shelves <b>half</b> empty', ModifiedBy: null, ModifiedDate: null },
+    ],
+    StoreTasksList: [
+      { TaskDescription: 'second', ModifiedBy: null, ModifiedDate: null },
+      { TaskDescription: 'first', ModifiedBy: null, ModifiedDate: null },
+    ],
+    StoreActionPlanList: [
+      {
+        ActionDescription: 'Restock',
+        ResponsiblePersonId: String(userId(bruno)),
+        CompletedDate: '2026-12-30',
+        ModifiedBy: null,
+        ModifiedDate: null,
+      },
+      {
+        ActionDescription: '',
+        ResponsiblePersonId: null,
+        CompletedDate: '',
+        ModifiedBy: null,
+        ModifiedDate: null,
+      },
+    ],
+    StoreVisitAttachmentList: [{ FilePath: JPEG }, { FilePath: JPEG }],
+    ...over,
+  };
+}
+
+async function post(url: string, email: string, payload: unknown) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/StoreVisit/${url}`,
+    headers: { Token: t.sessionFor(email), 'Content-Type': 'application/json' },
+    payload: JSON.stringify(payload),
+  });
+}
+
+async function load(email: string, place = storeId(), type = '1') {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/StoreVisit/GetStoreVisitData?customertypeId=${type}&storevisitorId=${place}&auditorId=${userId(email)}`,
+    headers: { Token: t.sessionFor(email) },
+  });
+  return res;
+}
+
+async function share(email: string, emailIds: string, visitId: number | string) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/StoreVisit/ShareData?emailIds=${encodeURIComponent(emailIds)}&storeVisitId=${visitId}`,
+    headers: { Token: t.sessionFor(email), 'Content-Type': 'application/json' },
+  });
+}
+
+describe('saving and loading a report', () => {
+  test('a saved report loads back as one VisitReport: rows in order sent, person as e-mail, photos in order', async () => {
+    expect((await load(chen)).json()).toEqual([]);
+    const saved = await post('SaveStoreVisitDetails', chen, body(chen));
+    expect(saved.statusCode).toBe(200);
+    const { StoreVisitId } = saved.json();
+    expect(typeof StoreVisitId).toBe('number');
+    const res = await load(chen);
+    expect(res.json()).toEqual([
+      {
+        StoreVisitId,
+        Base64Image: [JPEG, JPEG],
+        TaskDescription: ['second', 'first'],
+        KeyObservationDescription: ['Shelves <b>half</b> empty'],
+        ActionPlans: [
+          { ActionDescription: 'Restock', ResponsiblePersonName: bruno, CompletedDate: '2026-12-30' },
+          { ActionDescription: '', ResponsiblePersonName: null, CompletedDate: null },
+        ],
+      },
+    ]);
+    // Another user's report of the same place is not theirs.
+    expect((await load(bruno)).json()).toEqual([]);
+  });
+
+  test('a save repeated the same day returns the same visit and replaces its content', async () => {
+    const first = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
+    const again = await post(
+      'SaveStoreVisitDetails',
+      chen,
+      body(chen, { StoreTasksList: [{ TaskDescription: 'only', ModifiedBy: null, ModifiedDate: null }] }),
+    );
+    expect(again.json().StoreVisitId).toBe(first);
+    expect(count('SELECT count(*) n FROM visits')).toBe(1);
+    expect((await load(chen)).json()[0].TaskDescription).toEqual(['only']);
+    expect(count('SELECT count(*) n FROM visit_photos WHERE visit_id = ?', first)).toBe(2);
+  });
+
+  test('an update replaces rows and photos of the own report', async () => {
+    const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
+    const res = await post(
+      'UpdateStoreVisitDetails',
+      chen,
+      body(chen, {
+        StoreVisitId: String(id),
+        StoreTasksList: [],
+        StoreVisitAttachmentList: [{ FilePath: JPEG }],
+      }),
+    );
+    expect(res.json()).toEqual({ StoreVisitId: id });
+    const r = (await load(chen)).json()[0];
+    expect(r.TaskDescription).toEqual([]);
+    expect(r.Base64Image).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'AuditorId of another user',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({ ...b, AuditorId: String(userId(bruno)) }),
+      403,
+    ],
+    [
+      'a place id that is not a number',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({ ...b, StoreVisitorId: 'null' }),
+      400,
+    ],
+    [
+      'an unknown place',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({ ...b, StoreVisitorId: '999999' }),
+      404,
+    ],
+    [
+      'a kind that is not the place’s',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({ ...b, CustomerTypeId: '2' }),
+      400,
+    ],
+    [
+      'an unknown visit id',
+      'UpdateStoreVisitDetails',
+      (b: Record<string, unknown>) => ({ ...b, StoreVisitId: '999999' }),
+      404,
+    ],
+    [
+      'a visit id that is not a number',
+      'UpdateStoreVisitDetails',
+      (b: Record<string, unknown>) => ({ ...b, StoreVisitId: 'abc' }),
+      400,
+    ],
+  ])('refused with a plain text: %s', async (_what, url, change, status) => {
+    const res = await post(url, chen, change(body(chen)));
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body.length).toBeGreaterThan(10);
+    expect(count('SELECT count(*) n FROM visits')).toBe(0);
+  });
+
+  test("updating another user's report is refused and leaves it as it was", async () => {
+    const id = (await post('SaveStoreVisitDetails', bruno, body(bruno))).json().StoreVisitId;
+    const res = await post(
+      'UpdateStoreVisitDetails',
+      chen,
+      body(chen, { StoreVisitId: String(id), StoreTasksList: [] }),
+    );
+    expect(res.statusCode).toBe(403);
+    expect((await load(bruno)).json()[0].TaskDescription).toEqual(['second', 'first']);
+  });
+
+  test('loading another user’s report by naming them as auditor is refused', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/StoreVisit/GetStoreVisitData?customertypeId=1&storevisitorId=${storeId()}&auditorId=${userId(bruno)}`,
+      headers: { Token: t.sessionFor(chen) },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('photos are checked before anything is written', () => {
+  test.each([
+    ['a PNG among JPEGs', [{ FilePath: JPEG }, { FilePath: PNG }], 400, /Photo 2 is not a JPEG/],
+    ['text that is not base64', [{ FilePath: '!!not base64!!' }], 400, /Photo 1 is not a JPEG/],
+    [
+      'more than the limit',
+      Array.from({ length: MAX_PHOTOS + 1 }, () => ({ FilePath: JPEG })),
+      413,
+      /at most 40 photos/,
+    ],
+    [
+      'one photo over 5 MB',
+      [{ FilePath: JPEG + 'A'.repeat(7 * 1024 * 1024) }],
+      413,
+      /Photo 1 is larger than 5 MB/,
+    ],
+  ])('%s: refused, no half report', async (_what, photos, status, text) => {
+    const res = await post('SaveStoreVisitDetails', chen, body(chen, { StoreVisitAttachmentList: photos }));
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(text);
+    expect(count('SELECT count(*) n FROM visits') + count('SELECT count(*) n FROM visit_rows')).toBe(0);
+  });
+
+  test('a failed update keeps the stored rows and photos', async () => {
+    const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
+    const res = await post(
+      'UpdateStoreVisitDetails',
+      chen,
+      body(chen, {
+        StoreVisitId: String(id),
+        StoreTasksList: [],
+        StoreVisitAttachmentList: [{ FilePath: PNG }],
+      }),
+    );
+    expect(res.statusCode).toBe(400);
+    const r = (await load(chen)).json()[0];
+    expect(r.TaskDescription).toEqual(['second', 'first']);
+    expect(r.Base64Image).toHaveLength(2);
+  });
+});
+
+describe('sharing', () => {
+  const outbox = () =>
+    db()
+      .prepare('SELECT recipient, subject, text_body AS text, html_body AS html FROM outbox ORDER BY id')
+      .all() as {
+      recipient: string;
+      subject: string;
+      text: string;
+      html: string;
+    }[];
+
+  test('one e-mail per listed address, texts escaped in HTML, one notification per user', async () => {
+    const id = (
+      await post(
+        'SaveStoreVisitDetails',
+        chen,
+        body(chen, {
+          StoreTasksList: [
+            { TaskDescription: '<script>alert(1)</script>', ModifiedBy: null, ModifiedDate: null },
+          ],
+        }),
+      )
+    ).json().StoreVisitId;
+    const res = await share(chen, `${bruno}, ${farid}, `, id);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ Shared: 2 });
+    const mails = outbox();
+    expect(mails.map((m) => m.recipient)).toEqual([bruno, farid]);
+    expect(mails[0].html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(mails[0].html).not.toContain('<script>');
+    expect(mails[0].text).toContain('<script>alert(1)</script>');
+    expect(
+      db()
+        .prepare(
+          "SELECT user_id AS u FROM notifications WHERE kind = 'StoreVisit' AND visit_id = ? ORDER BY id",
+        )
+        .all(id),
+    ).toEqual([{ u: userId(bruno) }, { u: userId(farid) }]);
+  });
+
+  test.each([
+    ['an address outside the list', `${bruno},someone@example.com`, 400],
+    ['a listed address in another letter case', bruno.toUpperCase(), 400],
+    ['no address at all', ' ', 400],
+  ])('refused, nothing sent: %s', async (_what, emails, status) => {
+    const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
+    const res = await share(chen, emails, id);
+    expect(res.statusCode).toBe(status);
+    expect(outbox()).toEqual([]);
+  });
+
+  test('a manager up the line may share a reportee’s report; a user of another branch may not', async () => {
+    const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
+    expect((await share('asha.raman@zelvik.com', bruno, id)).statusCode).toBe(200);
+    expect((await share(farid, bruno, id)).statusCode).toBe(403);
+    expect((await share(chen, bruno, 987654)).statusCode).toBe(404);
+    expect(outbox()).toHaveLength(1);
+  });
+});
