@@ -1,0 +1,33 @@
+// The phone's file backend: the app's data directory, through Capacitor's Filesystem.
+import type { FileBackend } from './files.ts';
+import { plugins } from './native.ts';
+
+export function nativeFiles(): FileBackend {
+  return {
+    async write(path, text) {
+      const { Filesystem, Directory, Encoding } = await plugins.filesystem();
+      // writeFile creates the folders and replaces the whole content.
+      await Filesystem.writeFile({
+        path,
+        data: text,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+    },
+    async read(path) {
+      const { Filesystem, Directory, Encoding } = await plugins.filesystem();
+      try {
+        await Filesystem.stat({ path, directory: Directory.Data });
+      } catch {
+        return undefined;
+      }
+      const { data } = await Filesystem.readFile({
+        path,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+      return typeof data === 'string' ? data : await data.text();
+    },
+  };
+}
