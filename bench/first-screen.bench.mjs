@@ -13,7 +13,9 @@ const RUNS = 11;
 
 /** The entry script, its static imports (module preloads) and the stylesheets named by index.html. */
 export function initialAssets(html) {
-  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   return [...new Set(refs)].filter((r) => !r.includes('registerSW'));
 }
 
@@ -21,34 +23,50 @@ export function gzipBytes(files) {
   return files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
 
 /** One static server for both pages, so that they are served the same way. */
 export function serveDist(extra = {}) {
   return new Promise((res) => {
     const server = createServer((req, reply) => {
       const path = new URL(req.url, 'http://x').pathname;
-      const body = extra[path] ?? (() => {
-        try {
-          return readFileSync(join(dist, path === '/' ? 'index.html' : path));
-        } catch {
-          return undefined;
-        }
-      })();
+      const body =
+        extra[path] ??
+        (() => {
+          try {
+            return readFileSync(join(dist, path === '/' ? 'index.html' : path));
+          } catch {
+            return undefined;
+          }
+        })();
       if (body === undefined) {
         reply.writeHead(404).end();
         return;
       }
-      reply.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'text/html', 'Cache-Control': 'no-store' });
+      reply.writeHead(200, {
+        'Content-Type': types[extname(path)] ?? 'text/html',
+        'Cache-Control': 'no-store',
+      });
       reply.end(body);
     });
-    server.listen(0, '127.0.0.1', () => res({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }));
+    server.listen(0, '127.0.0.1', () =>
+      res({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
+    );
   });
 }
 
 /** Milliseconds from navigation to the first contentful paint, once `selector` is on the page. */
 export async function timeToScreen(browser, url, selector, { prepare } = {}) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (prepare) await prepare(context, page);
   const cdp = await context.newCDPSession(page);
@@ -70,13 +88,18 @@ export async function timeToScreen(browser, url, selector, { prepare } = {}) {
 
 /** A static copy of what the app shows: its rendered markup with the same stylesheet, no scripts. */
 export async function staticCopy(browser, url, selector, opts = {}) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (opts.prepare) await opts.prepare(context, page);
   await page.goto(url);
   await page.waitForSelector(selector);
   const body = await page.evaluate(() => document.getElementById('app').outerHTML);
-  const css = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')));
+  const css = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
+  );
   await context.close();
   return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css
     .map((h) => `<link rel="stylesheet" href="${h}">`)
@@ -110,7 +133,15 @@ export default async function () {
     return [
       row('initial JS (gzip -9)', js / 1024, 'KB', 'budget', 25, '≤ 25 KB', js / 1024 <= 25),
       row('initial CSS (gzip -9)', css / 1024, 'KB', '', undefined, '', undefined),
-      row('first screen painted, 4× CPU', t.app, 'ms', 'static copy', t.copy, '≤ 1.3×', t.app / t.copy <= 1.3),
+      row(
+        'first screen painted, 4× CPU',
+        t.app,
+        'ms',
+        'static copy',
+        t.copy,
+        '≤ 1.3×',
+        t.app / t.copy <= 1.3,
+      ),
     ];
   } finally {
     await browser.close();
