@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { seedLarge } from '../../seed/large.ts';
+import { build, type TestApp } from '../../test/helper.ts';
+import { searchPlaces } from './placeSearch.ts';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await build();
+  token = await t.tokenFor('chen.wei@zelvik.com');
+});
+afterEach(() => t.app.close());
+
+type Row = { GridDataColumns: { ColumnValue: string | number | null }[] };
+
+function query(value: string | undefined, page = 1, size = 25, name = 'X') {
+  const p = new URLSearchParams();
+  p.set('FilterColumns[0][Name]', name);
+  if (value !== undefined) p.set('FilterColumns[0][Value]', value);
+  p.set('FilterColumns[0][SortAscending]', 'true');
+  p.set('IsPaging', 'true');
+  p.set('PageIndex', String(page));
+  p.set('PageSize', String(size));
+  return p.toString();
+}
+
+async function list(endpoint: string, value: string | undefined, page = 1, size = 25) {
+  const res = await t.app.inject({
+    url: `/api/Customer/${endpoint}?${query(value, page, size)}`,
+    headers: { Token: token },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return (res.json() as { GridData: { GridDataRows: Row[] } }).GridData.GridDataRows.map((r) =>
+    r.GridDataColumns.map((c) => c.ColumnValue),
+  );
+}
+
+describe('place lists', () => {
+  test.each([
+    ['GetAllOandOStores', 1],
+    ['GetAllPartnerStores', 2],
+    ['GetAllCustomersList', 3],
+  ])('%s: store-kind columns 0 type id, 1 place id, 2 name, 3 further value', async (endpoint, typeId) => {
+    const rows = await list(endpoint, '');
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r[0]).toBe(typeId);
+      expect(typeof r[1]).toBe('number');
+      expect(typeof r[2]).toBe('string');
+      expect(String(r[3])).toMatch(/^[A-Z]{2}-\d+$/);
+    }
+  });
+
+  test.each([
+    ['GetAllMarketsList', 7],
+    ['GetAllGovtOfficeList', 9],
+    ['GetAllVendorList', 8],
+    ['GetAllOtherList', 10],
+  ])('%s: market-kind columns 0 name, 4 type id, 5 place id', async (endpoint, typeId) => {
+    const rows = await list(endpoint, '');
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(typeof r[0]).toBe('string');
+      expect(r[4]).toBe(typeId);
+      expect(typeof r[5]).toBe('number');
+    }
+  });
+
+  test('a case-insensitive contains on the name, within the endpoint’s kind, sorted by name', async () => {
+    const names = (await list('GetAllOandOStores', 'NEW')).map((r) => r[2]);
+    expect(names).toEqual(['Zelvik New Market', 'Zelvik New Town', 'Zelvik Newbridge', 'Zelvik Newport']);
+    // "New Town Partners" is a partner, not an own store.
+    expect((await list('GetAllPartnerStores', 'new town')).map((r) => r[2])).toEqual(['New Town Partners']);
+  });
+
+  test.each([
+    ['GetAllOandOStores', '--', ['Zelvik Uptown -- Flagship']],
+    ['GetAllOandOStores', '+', ['Zelvik Park+Shop']],
+    ['GetAllOandOStores', 'k+s', ['Zelvik Park+Shop']],
+    ['GetAllOandOStores', '  East', ['Zelvik  East  End']],
+    ['GetAllOandOStores', 'café', ['Zelvik Café Corner']],
+    ['GetAllOandOStores', 'ŻOL', ['Zelvik Żoliborz']],
+    ['GetAllOandOStores', 'ż', ['Zelvik Żoliborz']],
+    ['GetAllCustomersList', 'al+s', ['Ahmed Al+Sayed']],
+    ['GetAllOandOStores', '%', []],
+    ['GetAllOandOStores', '_', []],
+    ['GetAllOandOStores', '"', []],
+    ['GetAllOandOStores', 'nothing like it', []],
+  ])('%s filtered by %j', async (endpoint, value, expected) => {
+    expect((await list(endpoint, value)).map((r) => r[2])).toEqual(expected);
+  });
+
+  test('an absent filter value lists like an empty one', async () => {
+    expect(await list('GetAllVendorList', undefined)).toEqual(await list('GetAllVendorList', ''));
+  });
+
+  test('pages follow one another without overlap; past the end is empty', async () => {
+    const all = (await list('GetAllGovtOfficeList', '', 1, 100)).map((r) => r[5]);
+    expect(all).toHaveLength(28);
+    const p1 = (await list('GetAllGovtOfficeList', '', 1)).map((r) => r[5]);
+    const p2 = (await list('GetAllGovtOfficeList', '', 2)).map((r) => r[5]);
+    expect(p1).toHaveLength(25);
+    expect([...p1, ...p2]).toEqual(all);
+    expect(await list('GetAllGovtOfficeList', '', 3)).toEqual([]);
+  });
+
+  test('a page size above the cap gives at most 100 rows', async () => {
+    seedLarge(t.app.sqlite, { count: 3000 });
+    expect(await list('GetAllCustomersList', '', 1, 5000)).toHaveLength(100);
+    expect((await list('GetAllCustomersList', '', 2, 5000))[0]).not.toEqual(
+      (await list('GetAllCustomersList', '', 1, 5000))[0],
+    );
+  });
+
+  test('the lists need a token', async () => {
+    const res = await t.app.inject({ url: `/api/Customer/GetAllOandOStores?${query('')}` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toHaveProperty('Message');
+  });
+
+  test('every plan gives what a plain scan gives, on a generated directory', () => {
+    const db = t.app.sqlite;
+    seedLarge(db, { count: 20_000 });
+    const all = db.prepare('SELECT id, type_id, name, extra FROM places').all() as {
+      id: number;
+      type_id: number;
+      name: string;
+      extra: string;
+    }[];
+    const byName = (a: (typeof all)[0], b: (typeof all)[0]) => {
+      const x = a.name.toLowerCase();
+      const y = b.name.toLowerCase();
+      return x < y ? -1 : x > y ? 1 : a.id - b.id;
+    };
+    // Common, rare, short, absent, non-ASCII, with blanks and "--".
+    const terms = [
+      'own',
+      'ark',
+      'o',
+      'an',
+      'rich',
+      'zzq',
+      'sofia rossi',
+      'ü',
+      'zürich',
+      'ñuñ',
+      '-- ',
+      'office',
+      'Ward 3',
+    ];
+    for (const typeId of [1, 3, 9]) {
+      for (const term of terms) {
+        const expected = all
+          .filter((p) => p.type_id === typeId && p.name.toLowerCase().includes(term.toLowerCase()))
+          .sort(byName);
+        for (const page of [1, 3]) {
+          const got = searchPlaces(db, { typeId, term, pageIndex: page, pageSize: 25 });
+          expect(
+            got.map((p) => p.id),
+            `${typeId} ${term} ${page}`,
+          ).toEqual(expected.slice((page - 1) * 25, page * 25).map((p) => p.id));
+        }
+      }
+    }
+  });
+});
+
+describe('warehouse and responsible persons', () => {
+  test('the warehouse is one row: 0 type id, 1 place id, 2 name', async () => {
+    const res = await t.app.inject({
+      url: '/api/Customer/GetWarehouseInformation',
+      headers: { Token: token },
+    });
+    const rows = res.json().GridData.GridDataRows as Row[];
+    expect(rows).toHaveLength(1);
+    const [typeId, placeId, name] = rows[0].GridDataColumns.map((c) => c.ColumnValue);
+    expect([typeId, name]).toEqual([4, 'Zelvik Central Warehouse']);
+    expect(typeof placeId).toBe('number');
+  });
+
+  test('every user, sorted by e-mail, the caller included, as JSON', async () => {
+    const res = await t.app.inject({
+      url: '/api/Customer/GetAllResponsiblePersonList',
+      headers: { Token: token },
+    });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    const people = res.json() as { EmailId: string; UserId: number }[];
+    const emails = people.map((p) => p.EmailId);
+    expect(emails).toContain('chen.wei@zelvik.com');
+    expect(emails).toEqual([...emails].sort());
+    expect(people.length).toBe(8);
+    expect(Object.keys(people[0])).toEqual(['EmailId', 'UserId']);
+  });
+});
