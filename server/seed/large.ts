@@ -296,7 +296,8 @@ export function seedLarge(sqlite: SQLite.Database, opts: LargeOptions = {}): num
   })();
   // Round-robin by share, so that every kind grows as the batches go in.
   const plan: number[] = [];
-  for (let k = 0; k < kinds.length; k++) for (let i = 0; i < Math.round(kinds[k].share * 100); i++) plan.push(k);
+  for (let k = 0; k < kinds.length; k++)
+    for (let i = 0; i < Math.round(kinds[k].share * 100); i++) plan.push(k);
   while (done < total) {
     const end = Math.min(total, done + batch);
     sqlite.transaction(() => {

@@ -1,10 +1,11 @@
-// The place searches.
-import { placeholderScreen } from '../shell/Placeholder.tsx';
+// The place searches: one screen, seven rows of the family table.
+import { searchKinds } from './family.ts';
+import { searchScreen } from './SearchScreen.tsx';
 
-export const SearchOandOStore = placeholderScreen('O&O Store', 'Home');
-export const SearchPartner = placeholderScreen('Partner', 'Home');
-export const SearchCustomer = placeholderScreen('Customer', 'Home');
-export const SearchMarketVisit = placeholderScreen('Market Visit', 'others');
-export const SearchGovtOffice = placeholderScreen('Govt.Offices', 'others');
-export const SearchVendors = placeholderScreen('Vendors', 'others');
-export const SearchOthers = placeholderScreen('Other Offices', 'others');
+export const SearchOandOStore = searchScreen(searchKinds.SearchOandOStore);
+export const SearchPartner = searchScreen(searchKinds.SearchPartner);
+export const SearchCustomer = searchScreen(searchKinds.SearchCustomer);
+export const SearchMarketVisit = searchScreen(searchKinds.SearchMarketVisit);
+export const SearchGovtOffice = searchScreen(searchKinds.SearchGovtOffice);
+export const SearchVendors = searchScreen(searchKinds.SearchVendors);
+export const SearchOthers = searchScreen(searchKinds.SearchOthers);

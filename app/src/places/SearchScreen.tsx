@@ -1,0 +1,83 @@
+// The view of a place search: header, search box, "New" on market kinds, the
+// result list and the Back footer. Behaviour lives in search.ts.
+import { ChevronLeft, ChevronRight, CirclePlus, Search } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
+import { Header } from '../shell/Header.tsx';
+import { defineScreen } from '../shell/screen.ts';
+import type { SearchKind } from './family.ts';
+import { NEAR_END_PX } from './family.ts';
+import { createSearch, type SearchController } from './search.ts';
+import './places.css';
+
+function SearchView({ c }: { c: SearchController }) {
+  const kind = c.kind;
+  useEffect(() => {
+    if (!kind.morePages) return;
+    const onScroll = () => {
+      const doc = document.documentElement;
+      if (window.scrollY + window.innerHeight >= doc.scrollHeight - NEAR_END_PX) c.nearEnd();
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [c, kind]);
+
+  return (
+    <main class="screen place-search">
+      <Header title={kind.title} onHome={c.home} onLogout={c.logout} />
+      <section class="content">
+        <form
+          class="field"
+          onSubmit={(e) => {
+            e.preventDefault();
+            c.search();
+          }}
+        >
+          <input
+            type="search"
+            enterKeyHint="search"
+            placeholder={kind.placeholder}
+            aria-label={kind.placeholder}
+            value={c.text.value}
+            onInput={(e) => c.setText(e.currentTarget.value)}
+          />
+          <button type="submit" class="icon-btn search-btn" aria-label="Search">
+            <Search aria-hidden="true" />
+          </button>
+        </form>
+        {kind.newTypeId && (
+          <button type="button" class="btn primary new-place" onClick={c.newPlace}>
+            <CirclePlus aria-hidden="true" /> New
+          </button>
+        )}
+        <ul class="place-list">
+          {c.rows.value.map((row) =>
+            row.kind === 'place' ? (
+              <li key={row.key}>
+                <button type="button" class="place-row" onClick={() => c.openRow(row)}>
+                  <span class="place-name">{row.name}</span>
+                  <ChevronRight aria-hidden="true" />
+                </button>
+              </li>
+            ) : (
+              <li key={row.key} class="place-count">
+                {row.text}
+              </li>
+            ),
+          )}
+        </ul>
+      </section>
+      <footer class="footer-bar">
+        <button type="button" class="btn" onClick={c.back}>
+          <ChevronLeft aria-hidden="true" /> Back
+        </button>
+      </footer>
+    </main>
+  );
+}
+
+export function searchScreen(kind: SearchKind) {
+  return defineScreen({
+    create: (ctx) => createSearch(ctx, kind),
+    View: SearchView,
+  });
+}
