@@ -1,4 +1,210 @@
-// The sign-in screen.
-import { placeholderScreen } from './Placeholder.tsx';
+// The sign-in screen, with the forgot-password dialog. It is in the first
+// bundle, so it imports little.
+import { signal } from '@preact/signals';
+import { Check, CircleX, Lock, Mail, User, X } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
+import logo from '../assets/logo.svg';
+import { isStringNullOrEmpty, validateEmail } from './checks.ts';
+import type { ScreenContext } from './context.ts';
+import { type Line, validationList } from './dialog.ts';
+import { failureTextMessage } from './failureText.ts';
+import { Keys } from './keys.ts';
+import { defineScreen } from './screen.ts';
+import './signin.css';
 
-export const Login = placeholderScreen('Login', 'exit');
+export const GPS_MESSAGE = "Please enable your mobile's GPS.";
+export const RESET_SENT = 'The password reset link has been sent to your Email.';
+export const RESET_NEEDS_EMAIL = 'Valid Email Address is required for Password retrieval.';
+
+interface SignInAnswer {
+  UserId?: unknown;
+  EmailId?: unknown;
+  Token?: unknown;
+  IsFirstTimeLogin?: unknown;
+}
+
+export function createLogin(ctx: ScreenContext) {
+  const email = signal('');
+  const password = signal('');
+  const forgotOpen = signal(false);
+  const forgotEmail = signal('');
+
+  function signedIn(answer: SignInAnswer, typed: string) {
+    ctx.store.clear();
+    ctx.store.set(Keys.uid, answer.UserId);
+    ctx.store.set(Keys.uemail, answer.EmailId);
+    ctx.store.set(Keys.authorizationToken, answer.Token);
+    ctx.session.rememberPassword(typed);
+    if (answer.IsFirstTimeLogin === true) return ctx.nav.open('ChangePassword');
+    const home = () => ctx.nav.open('Home');
+    ctx.alertMessage('GPS', GPS_MESSAGE, home, false, home);
+  }
+
+  return {
+    email,
+    password,
+    forgotOpen,
+    forgotEmail,
+    start() {
+      if (ctx.store.has(Keys.authorizationToken)) ctx.nav.open('Home');
+    },
+    back() {
+      ctx.nav.exitApp();
+    },
+    async signIn() {
+      ctx.showLoader(true);
+      const lines: Line[] = [];
+      const e = email.value;
+      const p = password.value;
+      if (isStringNullOrEmpty(e)) lines.push({ text: 'Email Address cannot be empty.' });
+      else if (!validateEmail(e)) lines.push({ text: 'Email Address cannot be invalid.' });
+      if (isStringNullOrEmpty(p)) lines.push({ text: 'Password cannot be empty.' });
+      if (lines.length) {
+        ctx.showLoader(false);
+        return ctx.alertMessage('Alert', validationList(lines));
+      }
+      const result = await ctx.api.call(
+        'Application/LogOn',
+        { userName: e, password: p, rememberMe: false },
+        { overlay: 'hide' },
+      );
+      if (!result.ok) return ctx.showFailure(result);
+      const answer = result.data as SignInAnswer | string | null;
+      const id = typeof answer === 'object' && answer ? answer.UserId : undefined;
+      if (id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0') {
+        return signedIn(answer as SignInAnswer, p);
+      }
+      ctx.alertMessage('Error', failureTextMessage(answer, ' \n'));
+    },
+    openForgot() {
+      forgotOpen.value = true;
+    },
+    closeForgot() {
+      forgotOpen.value = false;
+    },
+    async sendReset() {
+      const e = forgotEmail.value;
+      const reopen = () => {
+        forgotOpen.value = true;
+      };
+      if (!validateEmail(e)) {
+        forgotOpen.value = false;
+        return ctx.alertMessage('Alert', RESET_NEEDS_EMAIL, reopen);
+      }
+      const result = await ctx.api.call('Application/ForgotPassword', { UserName: e, EmailId: e });
+      forgotOpen.value = false;
+      if (result.ok) ctx.alertMessage('Alert', RESET_SENT);
+      else ctx.showFailure(result, reopen);
+    },
+  };
+}
+type LoginController = ReturnType<typeof createLogin>;
+
+const submit = (run: () => void) => (ev: Event) => {
+  ev.preventDefault();
+  run();
+};
+
+function ForgotDialog({ c }: { c: LoginController }) {
+  if (!c.forgotOpen.value) return null;
+  return (
+    <div class="backdrop">
+      <form
+        class="modal"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="forgot-title"
+        id="ForgotPopup"
+        onSubmit={submit(() => void c.sendReset())}
+      >
+        <div class="modal-head">
+          <h2 id="forgot-title">Forgot Your Password?</h2>
+          <button type="button" class="icon-btn close-cross" aria-label="Close" onClick={c.closeForgot}>
+            <X aria-hidden="true" />
+          </button>
+        </div>
+        <div class="modal-body">
+          <h3 class="forgot-heading">Retrive your password here</h3>
+          <p>Please enter your zelvik email address below. You will receive a link to reset your password.</p>
+          <label class="field">
+            <Mail aria-hidden="true" />
+            <input
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              enterKeyHint="go"
+              aria-label="Email Address"
+              placeholder="Email Address"
+              value={c.forgotEmail.value}
+              onInput={(e) => {
+                c.forgotEmail.value = e.currentTarget.value;
+              }}
+            />
+          </label>
+        </div>
+        <div class="modal-foot okClose">
+          <button type="submit" class="btn primary">
+            <Check aria-hidden="true" /> Ok
+          </button>
+          <button type="button" class="btn" onClick={c.closeForgot}>
+            <CircleX aria-hidden="true" /> Close
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+export const Login = defineScreen({
+  create: createLogin,
+  View({ c }) {
+    // Sign-in leads to the dashboards: fetch their code while the user types.
+    useEffect(() => {
+      const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+      later(() => void import('./screens.shell.ts').catch(() => {}));
+    }, []);
+    return (
+      <main class="screen signin">
+        <img class="signin-logo" src={logo} alt="Korrivo" width="200" height="64" />
+        <form class="signin-form" onSubmit={submit(() => void c.signIn())} noValidate>
+          <label class="field">
+            <User aria-hidden="true" />
+            <input
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="off"
+              aria-label="Email Address"
+              placeholder="Email Address"
+              value={c.email.value}
+              onInput={(e) => {
+                c.email.value = e.currentTarget.value;
+              }}
+            />
+          </label>
+          <label class="field">
+            <Lock aria-hidden="true" />
+            <input
+              type="password"
+              autoComplete="current-password"
+              enterKeyHint="go"
+              aria-label="Password"
+              placeholder="Password"
+              value={c.password.value}
+              onInput={(e) => {
+                c.password.value = e.currentTarget.value;
+              }}
+            />
+          </label>
+          <button type="submit" class="btn primary block">
+            SIGN IN
+          </button>
+          <button type="button" class="link-btn" onClick={c.openForgot}>
+            Forgot Password?
+          </button>
+        </form>
+        <ForgotDialog c={c} />
+      </main>
+    );
+  },
+});
