@@ -1,0 +1,286 @@
+// The views of the report editor and the share dialog, shared by the visit
+// report screens. Every text is rendered as a text child: never as markup.
+import type { ResponsiblePerson } from '@korrivo/contract/wire';
+import type { Signal } from '@preact/signals';
+import {
+  Calendar,
+  Camera,
+  Check,
+  CircleX,
+  ClipboardList,
+  History,
+  Images,
+  Minus,
+  Plus,
+  Share2,
+} from 'lucide-preact';
+import { useState } from 'preact/hooks';
+import {
+  type Editor,
+  type Row,
+  type SectionKey,
+  sectionKeys,
+  sectionTitles,
+  suggestEmails,
+} from './editor.ts';
+import type { Share } from './share.ts';
+import './visits.css';
+
+function Suggestions(props: { id: string; items: string[]; onPick(email: string): void }) {
+  if (!props.items.length) return null;
+  return (
+    <ul class="suggestions" id={props.id} aria-label="Suggestions">
+      {props.items.map((e) => (
+        <li key={e}>
+          <button
+            type="button"
+            class="suggestion"
+            // Keep the focus in the field: picking is a click, moving over changes nothing.
+            onMouseDown={(ev) => ev.preventDefault()}
+            onClick={() => props.onPick(e)}
+          >
+            {e}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** A free-text field offering the colleagues' addresses that contain what is typed. */
+export function ResponsibleField(props: {
+  value: Signal<string>;
+  persons: Signal<ResponsiblePerson[]>;
+  id: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  const items = focused ? suggestEmails(props.persons.value, props.value.value) : [];
+  const listId = `${props.id}-list`;
+  return (
+    <div class="responsible">
+      <input
+        class="line-input"
+        type="text"
+        placeholder="Responsible"
+        aria-label="Responsible"
+        autocomplete="off"
+        role="combobox"
+        aria-expanded={items.length > 0}
+        aria-controls={listId}
+        value={props.value.value}
+        onInput={(e) => {
+          props.value.value = e.currentTarget.value;
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') setFocused(false);
+        }}
+      />
+      <Suggestions
+        id={listId}
+        items={items}
+        onPick={(email) => {
+          props.value.value = email;
+          setFocused(false);
+        }}
+      />
+    </div>
+  );
+}
+
+function RowView(props: {
+  section: SectionKey;
+  row: Row;
+  showAdd: boolean;
+  onAdd?: () => void;
+  persons: Signal<ResponsiblePerson[]>;
+  readOnly?: boolean;
+}) {
+  const { row, section, readOnly } = props;
+  const label = `${sectionTitles[section]} ${row.number}`;
+  return (
+    <div class="vrow" data-row-id={row.id}>
+      <span class="vrow-number" aria-hidden="true">
+        {row.number}
+      </span>
+      <div class="vrow-fields">
+        {readOnly ? (
+          <p class="vrow-text">{row.text.value}</p>
+        ) : (
+          <textarea
+            rows={4}
+            placeholder="Enter your description"
+            aria-label={label}
+            value={row.text.value}
+            onInput={(e) => {
+              row.text.value = e.currentTarget.value;
+            }}
+          />
+        )}
+        {row.responsible &&
+          row.date &&
+          (readOnly ? (
+            <p class="vrow-meta">
+              <span>{row.responsible.value}</span> <span>{row.date.value}</span>
+            </p>
+          ) : (
+            <div class="vrow-plan">
+              <ResponsibleField value={row.responsible} persons={props.persons} id={`resp-${row.id}`} />
+              <label class="date-field">
+                <Calendar aria-hidden="true" />
+                <input
+                  type="date"
+                  aria-label={`Date of ${label}`}
+                  value={row.date.value}
+                  onInput={(e) => {
+                    row.date!.value = e.currentTarget.value;
+                  }}
+                />
+              </label>
+            </div>
+          ))}
+      </div>
+      {props.showAdd && !readOnly && (
+        <button
+          type="button"
+          class="icon-btn add-row"
+          aria-label={`Add a row to ${sectionTitles[section]}`}
+          onClick={props.onAdd}
+        >
+          <Plus aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The three collapsible sections; one open at a time. */
+export function SectionsView(props: { editor: Editor; readOnly?: boolean }) {
+  const { editor } = props;
+  const sections = editor.sections.value;
+  return (
+    <div class="vsections">
+      {sectionKeys.map((key) => {
+        const rows = sections[key].value;
+        const open = editor.openSection.value === key;
+        const newest = rows.reduce<Row | undefined>((a, r) => (!a || r.id > a.id ? r : a), undefined);
+        const add = editor.addOperation(key);
+        return (
+          <section class="vsection" key={key}>
+            <h2>
+              <button
+                type="button"
+                class="vsection-head"
+                aria-expanded={open}
+                aria-controls={`section-${key}`}
+                onClick={() => editor.toggle(key)}
+              >
+                <span>{sectionTitles[key]}</span>
+                {open ? <Minus aria-label="collapse" /> : <Plus aria-label="expand" />}
+              </button>
+            </h2>
+            <div class="vsection-body" id={`section-${key}`} hidden={!open}>
+              {rows.map((row) => (
+                <RowView
+                  key={`${key}-${row.id}`}
+                  section={key}
+                  row={row}
+                  showAdd={row === newest}
+                  onAdd={() => add(row)}
+                  persons={editor.persons}
+                  readOnly={props.readOnly}
+                />
+              ))}
+            </div>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The share dialog: addresses separated by commas, with suggestions for the part being typed. */
+export function ShareDialog({ share }: { share: Share }) {
+  const [listOpen, setListOpen] = useState(false);
+  if (!share.open.value) return null;
+  const items = listOpen ? share.suggestions.value : [];
+  return (
+    <div class="backdrop">
+      <div class="modal share" role="dialog" aria-modal="true" aria-labelledby="share-title">
+        <div class="modal-head">
+          <h2 id="share-title">Share</h2>
+          <button type="button" class="icon-btn" aria-label="Close" onClick={share.close}>
+            <CircleX aria-hidden="true" />
+          </button>
+        </div>
+        <div class="modal-body">
+          <textarea
+            class="share-field"
+            rows={3}
+            aria-label="E-mail addresses, separated by commas"
+            role="combobox"
+            aria-expanded={items.length > 0}
+            aria-controls="share-suggestions"
+            placeholder="E-mail addresses"
+            value={share.text.value}
+            onInput={(e) => {
+              share.text.value = e.currentTarget.value;
+              setListOpen(true);
+            }}
+            onFocus={() => setListOpen(true)}
+            onBlur={() => setListOpen(false)}
+            onKeyDown={(e) => {
+              // While the list is open, Tab does not leave the field.
+              if (e.key === 'Tab' && items.length) e.preventDefault();
+              if (e.key === 'Escape') setListOpen(false);
+            }}
+          />
+          <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
+        </div>
+        <div class="modal-foot">
+          <button
+            type="button"
+            class="btn primary"
+            disabled={!share.canSend.value}
+            onClick={() => void share.sendEmail()}
+          >
+            <Check aria-hidden="true" /> Send
+          </button>
+          <button type="button" class="btn" onClick={share.close}>
+            <CircleX aria-hidden="true" /> Close
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface FooterActions {
+  myReports(): void;
+  photo(): void;
+  gallery(): void;
+  history(): void;
+  share(): void;
+}
+
+/** The five footer entries of the report screens. */
+export function VisitFooter({ actions }: { actions: FooterActions }) {
+  const entries = [
+    ['My Reports', ClipboardList, actions.myReports],
+    ['Photo', Camera, actions.photo],
+    ['Gallery', Images, actions.gallery],
+    ['History', History, actions.history],
+    ['Share', Share2, actions.share],
+  ] as const;
+  return (
+    <nav class="visit-footer" aria-label="Report actions">
+      {entries.map(([label, Icon, run]) => (
+        <button type="button" key={label} class="visit-footer-entry" onClick={() => run()}>
+          <Icon aria-hidden="true" />
+          <span>{label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
