@@ -9,7 +9,8 @@ test('the built app opens on the sign-in screen, and the back button runs its ba
   const page = await context.newPage();
   await page.goto('about:blank');
   await page.goto(`${baseUrl()}/`);
-  await expect.poll(() => page.locator('#app').innerText()).toContain('Login');
+  await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  expect(await page.getByPlaceholder('Email Address').count()).toBe(1);
   // The browser's back button is the device back key; on Login it closes the app.
   await page.goBack({ waitUntil: 'commit' }).catch(() => {});
   await page.waitForURL('about:blank');

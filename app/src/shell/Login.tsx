@@ -115,6 +115,7 @@ function ForgotDialog({ c }: { c: LoginController }) {
         aria-modal="true"
         aria-labelledby="forgot-title"
         id="ForgotPopup"
+        noValidate
         onSubmit={submit(() => void c.sendReset())}
       >
         <div class="modal-head">
