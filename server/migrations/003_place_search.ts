@@ -25,5 +25,8 @@ export function up(db: SQLite.Database) {
     END;
 
     INSERT INTO places_fts (places_fts) VALUES ('rebuild');
+
+    -- Pages of a kind in name order, answered from the index alone.
+    CREATE INDEX places_search ON places(type_id, name COLLATE NOCASE, id, extra);
   `);
 }

@@ -156,7 +156,7 @@ describe('place lists', () => {
         for (const page of [1, 3]) {
           const got = searchPlaces(db, { typeId, term, pageIndex: page, pageSize: 25 });
           expect(
-            got.map((p) => p.id),
+            got.map((p) => p[0]),
             `${typeId} ${term} ${page}`,
           ).toEqual(expected.slice((page - 1) * 25, page * 25).map((p) => p.id));
         }

@@ -22,10 +22,10 @@ type ListEndpoint =
   | 'Customer/GetAllVendorList'
   | 'Customer/GetAllOtherList';
 
-const storeRow = (p: PlaceRow): GridRow =>
-  gridRow(StorePlaceColumns, { typeId: p.type_id, placeId: p.id, name: p.name, extra: p.extra });
-const marketRow = (p: PlaceRow): GridRow =>
-  gridRow(MarketPlaceColumns, { name: p.name, typeId: p.type_id, placeId: p.id });
+const storeRow = ([id, typeId, name, extra]: PlaceRow): GridRow =>
+  gridRow(StorePlaceColumns, { typeId, placeId: id, name, extra });
+const marketRow = ([id, typeId, name]: PlaceRow): GridRow =>
+  gridRow(MarketPlaceColumns, { name, typeId, placeId: id });
 
 // The endpoint decides the kind listed; the filter's name is not consulted.
 function placeList(typeId: number, toRow: (p: PlaceRow) => GridRow): Handler<ListEndpoint> {
@@ -53,7 +53,7 @@ export default defineRoutes({
   'Customer/GetWarehouseInformation': (req) => {
     const w = req.server.sqlite
       .prepare('SELECT id, type_id, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1')
-      .get(PlaceTypeId.WareHouse) as Pick<PlaceRow, 'id' | 'type_id' | 'name'> | undefined;
+      .get(PlaceTypeId.WareHouse) as { id: number; type_id: number; name: string } | undefined;
     return gridData(w ? [gridRow(WarehouseColumns, { typeId: w.type_id, placeId: w.id, name: w.name })] : []);
   },
 

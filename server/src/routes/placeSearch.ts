@@ -16,12 +16,8 @@ export const MAX_PAGE_SIZE = 100;
 /** Index entries an ordered walk may be expected to read; beyond that the trigram index answers. */
 const WALK_BUDGET = 20_000;
 
-export interface PlaceRow {
-  id: number;
-  type_id: number;
-  name: string;
-  extra: string;
-}
+/** A place found: id, type id, name and further value (rows as arrays are cheaper to read). */
+export type PlaceRow = [id: number, typeId: number, name: string, extra: string];
 
 interface Statements {
   page: SQLite.Statement;
@@ -30,7 +26,7 @@ interface Statements {
   matches: SQLite.Statement;
   docs: SQLite.Statement;
   kindSize: SQLite.Statement;
-  kindSizes: Map<number, { size: number; at: number }>;
+  estimates: Map<string, { n: number; at: number }>;
 }
 
 const prepared = new WeakMap<SQLite.Database, Statements>();
@@ -41,20 +37,24 @@ function statements(db: SQLite.Database): Statements {
     const cols = 'p.id, p.type_id, p.name, p.extra';
     const order = 'ORDER BY p.name COLLATE NOCASE, p.id';
     s = {
-      page: db.prepare(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order} LIMIT ? OFFSET ?`),
+      page: db.prepare(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order} LIMIT ? OFFSET ?`).raw(),
       // LIKE runs on the index entries, before any row is read.
-      like: db.prepare(
-        `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
-      ),
-      walk: db.prepare(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order}`),
-      matches: db.prepare(
-        `SELECT ${cols} FROM places p
+      like: db
+        .prepare(
+          `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
+        )
+        .raw(),
+      walk: db.prepare(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order}`).raw(),
+      matches: db
+        .prepare(
+          `SELECT ${cols} FROM places p
           WHERE p.id IN (SELECT rowid FROM places_fts WHERE places_fts MATCH ?) AND p.type_id = ?
           ${order} LIMIT ? OFFSET ?`,
-      ),
+        )
+        .raw(),
       docs: db.prepare('SELECT doc FROM places_fts_vocab WHERE term = ?').pluck(),
       kindSize: db.prepare('SELECT count(*) FROM places WHERE type_id = ?').pluck(),
-      kindSizes: new Map(),
+      estimates: new Map(),
     };
     prepared.set(db, s);
   }
@@ -102,9 +102,15 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
     // A name holds the term only if it holds every trigram of it: the rarest
     // trigram bounds the number of matches.
     let fewest = Number.POSITIVE_INFINITY;
-    for (const g of grams) fewest = Math.min(fewest, (s.docs.get(g) as number | undefined) ?? 0);
+    for (const g of grams) {
+      fewest = Math.min(
+        fewest,
+        estimate(s, `t${g}`, () => (s.docs.get(g) as number | undefined) ?? 0),
+      );
+    }
+    // A trigram no name held when last counted: the index answers, cheaply.
     if (fewest > 0) {
-      const kindSize = kindSizeOf(s, q.typeId);
+      const kindSize = estimate(s, `k${q.typeId}`, () => s.kindSize.get(q.typeId) as number);
       // Index entries the walk would read if the matches were spread evenly over the kinds.
       const expected = ((offset + size) * kindSize) / Math.min(fewest, kindSize);
       if (expected <= WALK_BUDGET) return s.like.all(q.typeId, likePattern(term), size, offset) as PlaceRow[];
@@ -113,16 +119,19 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
   return s.matches.all(phraseOf(term), q.typeId, size, offset) as PlaceRow[];
 }
 
-// The size of a kind only steers the choice of plan: a count a minute old will do.
-const KIND_SIZE_TTL_MS = 60_000;
+// Kind sizes and trigram counts only steer the choice of plan: counts a
+// minute old will do, and they spare two index reads per request.
+const ESTIMATE_TTL_MS = 60_000;
+const MAX_ESTIMATES = 50_000;
 
-function kindSizeOf(s: Statements, typeId: number): number {
+function estimate(s: Statements, key: string, count: () => number): number {
   const now = Date.now();
-  const known = s.kindSizes.get(typeId);
-  if (known && now - known.at < KIND_SIZE_TTL_MS) return known.size;
-  const size = s.kindSize.get(typeId) as number;
-  s.kindSizes.set(typeId, { size, at: now });
-  return size;
+  const known = s.estimates.get(key);
+  if (known && now - known.at < ESTIMATE_TTL_MS) return known.n;
+  if (s.estimates.size >= MAX_ESTIMATES) s.estimates.clear();
+  const n = count();
+  s.estimates.set(key, { n, at: now });
+  return n;
 }
 
 function likePattern(term: string): string {
@@ -134,7 +143,7 @@ function walk(s: Statements, typeId: number, folded: string, offset: number, siz
   const out: PlaceRow[] = [];
   let skipped = 0;
   for (const row of s.walk.iterate(typeId) as IterableIterator<PlaceRow>) {
-    if (!row.name.toLowerCase().includes(folded)) continue;
+    if (!row[2].toLowerCase().includes(folded)) continue;
     if (skipped < offset) skipped++;
     else {
       out.push(row);

@@ -1,0 +1,199 @@
+// The place search over 100,000 places (`npm run seed:large`) at 50 connections
+// on loopback: requests/s and p99 latency of a common 3-letter term (page 1 and
+// page 40) and of a term that matches nothing, beside a plain Fastify JSON route
+// started in the same run. The load comes from a second process (this file run
+// with --load), so that the service has its process to itself.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BENCH_PASSWORD, freePort, root, row, startService } from './lib.mjs';
+
+const CONNECTIONS = 50;
+const SECONDS = 4;
+const WARMUP_SECONDS = 1;
+const COMMON = 'own';
+const NOTHING = 'qxj';
+
+const self = fileURLToPath(import.meta.url);
+
+function listQuery(value, page) {
+  const p = new URLSearchParams();
+  p.set('FilterColumns[0][Name]', 'OandOStore');
+  p.set('FilterColumns[0][Value]', value);
+  p.set('FilterColumns[0][SortAscending]', 'true');
+  p.set('IsPaging', 'true');
+  p.set('PageIndex', String(page));
+  p.set('PageSize', '25');
+  return p.toString();
+}
+
+function run(cmd, args, env) {
+  return new Promise((res, rej) => {
+    let out = '';
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.on('exit', (code) =>
+      code === 0 ? res(out) : rej(new Error(`${args.join(' ')} exited ${code}: ${out}`)),
+    );
+  });
+}
+
+/** The baseline: a plain Fastify JSON route in its own process. */
+async function startPlain() {
+  const port = await freePort();
+  const code = `
+    import Fastify from 'fastify';
+    const app = Fastify({ logger: false });
+    app.get('/plain', async () => ({ GridData: { GridDataRows: [] } }));
+    await app.listen({ port: ${port}, host: '127.0.0.1' });
+    process.stdout.write('listening\\n');
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((res, rej) => {
+    child.stdout.on('data', (d) => String(d).includes('listening') && res());
+    child.on('exit', (c) => rej(new Error(`plain route stopped (${c})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/plain`,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+/** Load from a child process: requests/s and p99 (ms) over a fixed duration. */
+async function load(url, headers = {}) {
+  const out = await run(process.execPath, [self, '--load', url, JSON.stringify(headers)], {});
+  return JSON.parse(out.trim().split('\n').at(-1));
+}
+
+export default async function () {
+  const dir = mkdtempSync(join(tmpdir(), 'korrivo-search-bench-'));
+  const dbPath = join(dir, 'korrivo.db');
+  let service;
+  let plain;
+  try {
+    process.stdout.write('  generating 100,000 places…\n');
+    await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/large.ts')], {
+      KORRIVO_DB: dbPath,
+    });
+    service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
+    plain = await startPlain();
+    const signIn = await fetch(`${service.url}/api/Application/LogOn`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({
+        userName: 'chen.wei@zelvik.com',
+        password: BENCH_PASSWORD,
+        rememberMe: 'false',
+      }),
+    });
+    const { Token } = await signIn.json();
+    const search = (value, page) => `${service.url}/api/Customer/GetAllOandOStores?${listQuery(value, page)}`;
+    // Every search must answer before its speed means anything.
+    for (const [v, p, min] of [
+      [COMMON, 1, 25],
+      [COMMON, 40, 25],
+      [NOTHING, 1, 0],
+    ]) {
+      const res = await fetch(search(v, p), { headers: { Token } });
+      const rows = (await res.json()).GridData.GridDataRows.length;
+      if (res.status !== 200 || rows < min)
+        throw new Error(`search ${v} page ${p}: status ${res.status}, ${rows} rows`);
+    }
+
+    const base = await load(plain.url);
+    const common1 = await load(search(COMMON, 1), { Token });
+    const common40 = await load(search(COMMON, 40), { Token });
+    const nothing = await load(search(NOTHING, 1), { Token });
+    const label = 'plain Fastify route';
+    return [
+      row('plain JSON route: requests/s (50 connections)', base.rps, 'req/s'),
+      row('plain JSON route: p99', base.p99, 'ms'),
+      row(
+        `search "${COMMON}" page 1: requests/s`,
+        common1.rps,
+        'req/s',
+        label,
+        base.rps,
+        '≥ 0.20×',
+        common1.rps >= 0.2 * base.rps,
+      ),
+      row(`search "${COMMON}" page 1: p99`, common1.p99, 'ms', label, base.p99, '≤ 20 ms', common1.p99 <= 20),
+      row(`search "${COMMON}" page 40: requests/s`, common40.rps, 'req/s', label, base.rps),
+      row(`search "${COMMON}" page 40: p99`, common40.p99, 'ms', label, base.p99),
+      row(
+        `search "${NOTHING}" (no match): requests/s`,
+        nothing.rps,
+        'req/s',
+        label,
+        base.rps,
+        '≥ 0.40×',
+        nothing.rps >= 0.4 * base.rps,
+      ),
+      row(`search "${NOTHING}" (no match): p99`, nothing.p99, 'ms', label, base.p99),
+    ];
+  } finally {
+    await plain?.stop();
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The load loop: CONNECTIONS keep-alive connections, each sending its next
+// request when the previous answer has been read, for a fixed time.
+async function loadLoop(url, headers) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const once = () =>
+    new Promise((res, rej) => {
+      const started = process.hrtime.bigint();
+      const req = http.get(url, { agent, headers }, (r) => {
+        r.resume();
+        r.on('end', () =>
+          r.statusCode === 200
+            ? res(Number(process.hrtime.bigint() - started) / 1e6)
+            : rej(new Error(`status ${r.statusCode}`)),
+        );
+      });
+      req.on('error', rej);
+    });
+  const phase = async (seconds, keep) => {
+    const until = Date.now() + seconds * 1000;
+    const latencies = [];
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (Date.now() < until) {
+          const ms = await once();
+          if (keep) latencies.push(ms);
+        }
+      }),
+    );
+    return latencies;
+  };
+  await phase(WARMUP_SECONDS, false);
+  const started = Date.now();
+  const latencies = await phase(SECONDS, true);
+  const elapsed = (Date.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))];
+  agent.destroy();
+  return { rps: latencies.length / elapsed, p99, count: latencies.length };
+}
+
+if (process.argv[1] === self && process.argv[2] === '--load') {
+  const result = await loadLoop(process.argv[3], JSON.parse(process.argv[4] ?? '{}'));
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
