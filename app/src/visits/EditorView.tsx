@@ -57,7 +57,7 @@ export function ResponsibleField(props: {
   const items = focused ? suggestEmails(props.persons.value, props.value.value) : [];
   const listId = `${props.id}-list`;
   return (
-    <div class="responsible">
+    <div class="responsible suggest-anchor">
       <input
         class="line-input"
         type="text"
@@ -228,15 +228,17 @@ export function ShareDialog({ share }: { share: Share }) {
               share.text.value = e.currentTarget.value;
               setListOpen(true);
             }}
+            // The list stays until Escape: closing it on blur would move Send under the finger.
             onFocus={() => setListOpen(true)}
-            onBlur={() => setListOpen(false)}
             onKeyDown={(e) => {
               // While the list is open, Tab does not leave the field.
               if (e.key === 'Tab' && items.length) e.preventDefault();
               if (e.key === 'Escape') setListOpen(false);
             }}
           />
-          <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
+          <div class="share-suggestions">
+            <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
+          </div>
         </div>
         <div class="modal-foot">
           <button

@@ -8,7 +8,7 @@ import { createStoreVisit, type StoreVisitController } from './storeVisit.ts';
 function View({ c }: { c: StoreVisitController }) {
   const existing = c.editor.mode.value === 'existing';
   return (
-    <main class="screen visit-screen">
+    <main class="screen visit-screen" data-photos={c.editor.photoCount.value}>
       <Header title={c.title.value} onHome={c.goHome} onLogout={c.logOut} />
       <section class="content">
         <div class="place-line">

@@ -182,6 +182,12 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
   const openSection = signal<SectionKey | null>(null);
   // Not shown on screen; only sent with the report.
   const photos: string[] = [];
+  /** How many photos the report holds, for the view to react to. */
+  const photoCount = signal(0);
+  const addPhoto = (b64: string) => {
+    photos.push(b64);
+    photoCount.value = photos.length;
+  };
 
   const add = (key: SectionKey, row: Row) => addRow(key, sections.value[key], row, mode.value, ctx.today());
 
@@ -191,6 +197,7 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
     persons,
     openSection,
     photos,
+    photoCount,
     /** Opening one section closes any other. */
     toggle(key: SectionKey) {
       openSection.value = openSection.value === key ? null : key;
@@ -202,6 +209,7 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
     startExisting(report: VisitReport) {
       mode.value = 'existing';
       photos.splice(0, photos.length, ...(report.Base64Image ?? []));
+      photoCount.value = photos.length;
       sections.value = sectionsOf(report);
       openSection.value = null;
     },
@@ -226,10 +234,10 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
       return this[name];
     },
     takePictureObservation() {
-      ctx.device.cameraOpen((b64) => photos.push(b64));
+      ctx.device.cameraOpen(addPhoto);
     },
     getPhoto() {
-      ctx.device.getPhoto((b64) => photos.push(b64));
+      ctx.device.getPhoto(addPhoto);
     },
     lists: () => buildLists(sections.value, persons.value, photos),
     isEmpty: () => isEmptyReport(sections.value),
