@@ -21,8 +21,30 @@ interface Log {
   addresses: AddressRecord[];
   loader: boolean[];
   removed: number;
+  /** Files decoded at full size by the benchmark's baseline input. */
+  fullDecoded: number;
 }
-const log: Log = { photos: [], picks: [], pickTimes: [], addresses: [], loader: [], removed: 0 };
+const log: Log = {
+  photos: [],
+  picks: [],
+  pickTimes: [],
+  addresses: [],
+  loader: [],
+  removed: 0,
+  fullDecoded: 0,
+};
+
+// The benchmark's baseline: each chosen file decoded at full size, one at a time.
+async function decodeFull(input: HTMLInputElement) {
+  const files = Array.from(input.files ?? []);
+  // Emptied, so that choosing the same files again is a change.
+  input.value = '';
+  for (const f of files) {
+    const bmp = await createImageBitmap(f);
+    bmp.close();
+    log.fullDecoded++;
+  }
+}
 const records: FilePathRecord[] = [];
 declare global {
   interface Window {
@@ -97,6 +119,7 @@ function Page() {
       >
         Gallery
       </button>
+      <input type="file" id="full" multiple hidden onChange={(e) => void decodeFull(e.currentTarget)} />
       <output id="address">{log.addresses.at(-1)?.fullAddress ?? ''}</output>
       <GalleryPopup gallery={gallery} />
     </main>

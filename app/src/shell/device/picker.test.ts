@@ -9,33 +9,57 @@ describe('picked images', () => {
     const got: string[] = [];
     const alerts: string[] = [];
     const sources = Array.from({ length: 12 }, (_, i) => i);
+    const events: string[] = [];
     await readEach(
       sources,
-      async (i) => {
-        if (i === 2) throw new Error('gone');
-        return `img${i}`;
+      {
+        async decode(i) {
+          if (i === 2) throw new Error('gone');
+          return i;
+        },
+        async finish(i) {
+          if (i === 5) throw new Error('cannot encode');
+          // Later pictures finish faster; deliveries still keep the order.
+          await new Promise((r) => setTimeout(r, 10 - i));
+          return `img${i}`;
+        },
       },
-      { onImage: (b) => got.push(b), alert: (t) => alerts.push(t) },
+      {
+        onImage: (b) => {
+          got.push(b);
+          events.push(b);
+        },
+        alert: (t) => {
+          alerts.push(t);
+          events.push('alert');
+        },
+      },
     );
-    expect(got).toEqual(['img0', 'img1', 'img3', 'img4', 'img5', 'img6', 'img7', 'img8', 'img9']);
-    expect(alerts).toEqual([UNREADABLE]);
+    expect(got).toEqual(['img0', 'img1', 'img3', 'img4', 'img6', 'img7', 'img8', 'img9']);
+    expect(alerts).toEqual([UNREADABLE, UNREADABLE]);
+    expect(events.slice(0, 4)).toEqual(['img0', 'img1', 'alert', 'img3']);
     expect(PICK_LIMIT).toBe(10);
   });
 
-  it('reads one image at a time', async () => {
+  it('decodes one image at a time', async () => {
     let running = 0;
     let most = 0;
+    const got: string[] = [];
     await readEach(
       [1, 2, 3],
-      async () => {
-        most = Math.max(most, ++running);
-        await new Promise((r) => setTimeout(r, 2));
-        running--;
-        return 'x';
+      {
+        async decode(i) {
+          most = Math.max(most, ++running);
+          await new Promise((r) => setTimeout(r, 2));
+          running--;
+          return i;
+        },
+        finish: async (i) => `img${i}`,
       },
-      { onImage: () => {}, alert: () => {} },
+      { onImage: (b) => got.push(b), alert: () => {} },
     );
     expect(most).toBe(1);
+    expect(got).toEqual(['img1', 'img2', 'img3']);
   });
 });
 

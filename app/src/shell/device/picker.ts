@@ -1,9 +1,9 @@
 // Photos from the library: at most 10 per pick, width 800 (never scaled up),
 // JPEG quality 30, each delivered as bare base64 as soon as it is read. One
-// image is decoded at a time. An unreadable file shows the plain alert; the
+// image is decoded at a time (a 12-megapixel decode takes about 48 MB). An unreadable file shows the plain alert; the
 // others are still delivered.
 import { chooseFiles } from './chooser.ts';
-import { blobToBase64, JPEG_QUALITY, PICK_WIDTH, toJpegBase64 } from './image.ts';
+import { blobToBase64, decode, JPEG_QUALITY, jpegBase64, PICK_WIDTH } from './image.ts';
 import { plugins } from './native.ts';
 
 export const PICK_LIMIT = 10;
@@ -14,24 +14,45 @@ export interface PickSink {
   alert(text: string): void;
 }
 
-/** Reads the sources one after another; only the first PICK_LIMIT are taken. */
-export async function readEach<T>(sources: T[], read: (s: T) => Promise<string>, sink: PickSink) {
+/** How a source becomes base64: a heavy first step run one source at a time, then a light one. */
+export interface ReadSteps<T, D> {
+  decode(source: T): Promise<D>;
+  finish(decoded: D): Promise<string>;
+}
+
+/**
+ * Reads the sources; only the first PICK_LIMIT are taken. Decodes run one at
+ * a time; a picture's finishing step overlaps the next decode. Deliveries keep
+ * the order of the sources.
+ */
+export async function readEach<T, D>(sources: T[], steps: ReadSteps<T, D>, sink: PickSink) {
+  const fail = (err: unknown) => {
+    console.warn('Korrivo: a picked file could not be read', err);
+    sink.alert(UNREADABLE);
+  };
+  let delivered: Promise<void> = Promise.resolve();
   for (const s of sources.slice(0, PICK_LIMIT)) {
-    let base64: string;
+    let decoded: D;
     try {
-      base64 = await read(s);
+      decoded = await steps.decode(s);
     } catch (err) {
-      console.warn('Korrivo: a picked file could not be read', err);
-      sink.alert(UNREADABLE);
+      delivered = delivered.then(() => fail(err));
       continue;
     }
-    sink.onImage(base64);
+    const done = steps.finish(decoded);
+    done.catch(() => {});
+    delivered = delivered.then(() => done.then(sink.onImage, fail));
   }
+  await delivered;
 }
 
 export async function webPick(sink: PickSink) {
   const files = await chooseFiles({ multiple: true });
-  await readEach(files, (f) => toJpegBase64(f, PICK_WIDTH, JPEG_QUALITY), sink);
+  await readEach(
+    files,
+    { decode: (f) => decode(f, PICK_WIDTH), finish: (bitmap) => jpegBase64(bitmap, JPEG_QUALITY) },
+    sink,
+  );
 }
 
 export async function nativePick(sink: PickSink) {
@@ -46,10 +67,13 @@ export async function nativePick(sink: PickSink) {
   // The platform has already scaled and compressed them.
   await readEach(
     photos,
-    async (p) => {
-      const res = await fetch(p.webPath);
-      if (!res.ok) throw new Error(`status ${res.status}`);
-      return blobToBase64(await res.blob());
+    {
+      async decode(p) {
+        const res = await fetch(p.webPath);
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        return res.blob();
+      },
+      finish: blobToBase64,
     },
     sink,
   );
