@@ -170,6 +170,23 @@ describe('device port in Chromium', () => {
     expect(await read()).toEqual([{ page: 2 }]);
   });
 
+  it('keeps the phone backend working over Capacitor Filesystem: missing, rewrite, second file in a folder', async () => {
+    await open();
+    const got = await page.evaluate(async () => {
+      const f = window.harness.capacitorFiles;
+      const out: unknown[] = [];
+      await f.readfromFile('QuestionTemplates', 'T1', (v) => out.push(['never written', v]));
+      await f.readfromFile('QuestionTemplates', 'T1', (v) => out.push(['created empty', v]));
+      await f.createFile('QuestionTemplates', 'T1', [{ q: 'long first text' }]);
+      await f.createFile('QuestionTemplates', 'T1', [{ q: 2 }]);
+      await f.createFile('QuestionTemplates', 'T2', 'two');
+      await f.readfromFile('QuestionTemplates', 'T1', (v) => out.push(v));
+      await f.readfromFile('QuestionTemplates', 'T2', (v) => out.push(v));
+      return out;
+    });
+    expect(got).toEqual([[{ q: 2 }], 'two']);
+  });
+
   it('shows the gallery: count line, removal from the caller’s list, viewer previous/next', async () => {
     await open();
     page.on('dialog', (d) => void d.accept());

@@ -1,7 +1,9 @@
 // A bare page over the device port and the gallery, for end-to-end tests and
 // the photo benchmark: buttons call the port, results are written to the page.
 import { render } from 'preact';
+import { createFileStore } from '../../src/shell/device/files.ts';
 import { createDevice } from '../../src/shell/device/index.ts';
+import { nativeFiles } from '../../src/shell/device/nativeFiles.ts';
 import type { AddressRecord } from '../../src/shell/device/services.ts';
 import { GalleryPopup } from '../../src/shell/gallery/GalleryPopup.tsx';
 import { createGallery, type FilePathRecord, JPEG_PREFIX } from '../../src/shell/gallery/gallery.ts';
@@ -48,10 +50,23 @@ async function decodeFull(input: HTMLInputElement) {
 const records: FilePathRecord[] = [];
 declare global {
   interface Window {
-    harness: { device: typeof device; log: Log; records: FilePathRecord[]; pickStarted: number };
+    harness: {
+      device: typeof device;
+      /** The phone's file backend, over Capacitor Filesystem's own web implementation. */
+      capacitorFiles: ReturnType<typeof createFileStore>;
+      log: Log;
+      records: FilePathRecord[];
+      pickStarted: number;
+    };
   }
 }
-window.harness = { device, log, records, pickStarted: 0 };
+window.harness = {
+  device,
+  capacitorFiles: createFileStore(nativeFiles(), () => Promise.resolve()),
+  log,
+  records,
+  pickStarted: 0,
+};
 
 function Page() {
   const update = () => render(<Page />, document.getElementById('app')!);

@@ -2,7 +2,6 @@
 // 12-megapixel photo takes about 48 MB, so bitmaps are closed as soon as drawn.
 
 export const JPEG_QUALITY = 0.3;
-export const PICK_WIDTH = 800;
 
 export interface ImageHeader {
   width: number;

@@ -3,10 +3,10 @@
 // image is decoded at a time (a 12-megapixel decode takes about 48 MB). An unreadable file shows the plain alert; the
 // others are still delivered.
 import { chooseFiles } from './chooser.ts';
-import { blobToBase64, decode, JPEG_QUALITY, jpegBase64, PICK_WIDTH } from './image.ts';
 import { plugins } from './native.ts';
 
 export const PICK_LIMIT = 10;
+export const PICK_WIDTH = 800;
 export const UNREADABLE = 'Cannot found requested file';
 
 export interface PickSink {
@@ -48,6 +48,9 @@ export async function readEach<T, D>(sources: T[], steps: ReadSteps<T, D>, sink:
 
 export async function webPick(sink: PickSink) {
   const files = await chooseFiles({ multiple: true });
+  if (files.length === 0) return;
+  // The picture code loads on first use, after the chooser has opened within the tap.
+  const { decode, JPEG_QUALITY, jpegBase64 } = await import('./image.ts');
   await readEach(
     files,
     { decode: (f) => decode(f, PICK_WIDTH), finish: (bitmap) => jpegBase64(bitmap, JPEG_QUALITY) },
@@ -73,7 +76,7 @@ export async function nativePick(sink: PickSink) {
         if (!res.ok) throw new Error(`status ${res.status}`);
         return res.blob();
       },
-      finish: blobToBase64,
+      finish: async (blob) => (await import('./image.ts')).blobToBase64(blob),
     },
     sink,
   );
