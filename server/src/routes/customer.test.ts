@@ -112,6 +112,15 @@ describe('place lists', () => {
     );
   });
 
+  test('a place added or renamed after a search is found by the next one', async () => {
+    expect(await list('GetAllVendorList', 'qwv')).toEqual([]);
+    t.app.sqlite.prepare("INSERT INTO places (type_id, name) VALUES (8, 'Qwv Tools')").run();
+    expect((await list('GetAllVendorList', 'qwv')).map((r) => r[0])).toEqual(['Qwv Tools']);
+    t.app.sqlite.prepare("UPDATE places SET name = 'Acme Qwvx' WHERE name = 'Acme Packaging'").run();
+    expect((await list('GetAllVendorList', 'qwvx')).map((r) => r[0])).toEqual(['Acme Qwvx']);
+    expect(await list('GetAllVendorList', 'Packaging')).toEqual([]);
+  });
+
   test('the lists need a token', async () => {
     const res = await t.app.inject({ url: `/api/Customer/GetAllOandOStores?${query('')}` });
     expect(res.statusCode).toBe(401);

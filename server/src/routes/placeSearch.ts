@@ -26,7 +26,14 @@ interface Statements {
   matches: SQLite.Statement;
   docs: SQLite.Statement;
   kindSize: SQLite.Statement;
-  estimates: Map<string, { n: number; at: number }>;
+  estimates: Map<string, number>;
+  bounds: Map<string, string | undefined>;
+  nameAt: SQLite.Statement;
+  likeUpTo: SQLite.Statement;
+  version: string;
+  dataVersion: SQLite.Statement;
+  totalChanges: SQLite.Statement;
+  ftsHit: SQLite.Statement;
 }
 
 const prepared = new WeakMap<SQLite.Database, Statements>();
@@ -55,6 +62,19 @@ function statements(db: SQLite.Database): Statements {
       docs: db.prepare('SELECT doc FROM places_fts_vocab WHERE term = ?').pluck(),
       kindSize: db.prepare('SELECT count(*) FROM places WHERE type_id = ?').pluck(),
       estimates: new Map(),
+      bounds: new Map(),
+      nameAt: db.prepare(`SELECT p.name FROM places p WHERE p.type_id = ? ${order} LIMIT 1 OFFSET ?`).pluck(),
+      likeUpTo: db
+        .prepare(
+          `SELECT ${cols} FROM places p
+            WHERE p.type_id = ? AND p.name <= ? COLLATE NOCASE AND p.name LIKE ? ESCAPE '\\'
+            ${order} LIMIT ? OFFSET ?`,
+        )
+        .raw(),
+      version: '',
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      totalChanges: db.prepare('SELECT total_changes()').pluck(),
+      ftsHit: db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck(),
     };
     prepared.set(db, s);
   }
@@ -99,6 +119,7 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
       : walk(s, q.typeId, folded, offset, size);
   }
   if (ascii) {
+    forgetStaleEstimates(s);
     // A name holds the term only if it holds every trigram of it: the rarest
     // trigram bounds the number of matches.
     let fewest = Number.POSITIVE_INFINITY;
@@ -108,30 +129,54 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
         estimate(s, `t${g}`, () => (s.docs.get(g) as number | undefined) ?? 0),
       );
     }
-    // A trigram no name held when last counted: the index answers, cheaply.
-    if (fewest > 0) {
-      const kindSize = estimate(s, `k${q.typeId}`, () => s.kindSize.get(q.typeId) as number);
-      // Index entries the walk would read if the matches were spread evenly over the kinds.
-      const expected = ((offset + size) * kindSize) / Math.min(fewest, kindSize);
-      if (expected <= WALK_BUDGET) return s.like.all(q.typeId, likePattern(term), size, offset) as PlaceRow[];
+    // Folding agrees with the index for ASCII: a trigram no name holds, no match.
+    if (fewest === 0) return [];
+    const kindSize = estimate(s, `k${q.typeId}`, () => s.kindSize.get(q.typeId) as number);
+    // Index entries the walk would read if the matches were spread evenly over the kinds.
+    const expected = ((offset + size) * kindSize) / Math.min(fewest, kindSize);
+    if (expected <= WALK_BUDGET) {
+      // The walk stops at a name some way past where the page is expected to
+      // end; matches bunched later in the alphabet go to the trigram index.
+      const reach = Math.max(1024, 2 ** Math.ceil(Math.log2(expected * 4)));
+      const bound = reach < kindSize ? boundaryName(s, q.typeId, reach) : undefined;
+      if (bound === undefined) return s.like.all(q.typeId, likePattern(term), size, offset) as PlaceRow[];
+      const rows = s.likeUpTo.all(q.typeId, bound, likePattern(term), size, offset) as PlaceRow[];
+      if (rows.length === size) return rows;
     }
   }
-  return s.matches.all(phraseOf(term), q.typeId, size, offset) as PlaceRow[];
+  const phrase = phraseOf(term);
+  // Joining and sorting costs more than the lookup, even for no candidates.
+  if (s.ftsHit.get(phrase) === undefined) return [];
+  return s.matches.all(phrase, q.typeId, size, offset) as PlaceRow[];
 }
 
-// Kind sizes and trigram counts only steer the choice of plan: counts a
-// minute old will do, and they spare two index reads per request.
-const ESTIMATE_TTL_MS = 60_000;
+// Kind sizes and trigram counts, kept until the database changes: on this
+// connection (total_changes) or through another one (data_version).
 const MAX_ESTIMATES = 50_000;
 
 function estimate(s: Statements, key: string, count: () => number): number {
-  const now = Date.now();
   const known = s.estimates.get(key);
-  if (known && now - known.at < ESTIMATE_TTL_MS) return known.n;
+  if (known !== undefined) return known;
   if (s.estimates.size >= MAX_ESTIMATES) s.estimates.clear();
   const n = count();
-  s.estimates.set(key, { n, at: now });
+  s.estimates.set(key, n);
   return n;
+}
+
+/** The name at a position of the kind's name order, kept like the estimates. */
+function boundaryName(s: Statements, typeId: number, position: number): string | undefined {
+  const key = `b${typeId}:${position}`;
+  if (!s.bounds.has(key)) s.bounds.set(key, s.nameAt.get(typeId, position) as string | undefined);
+  return s.bounds.get(key);
+}
+
+function forgetStaleEstimates(s: Statements) {
+  const version = `${s.dataVersion.get()}:${s.totalChanges.get()}`;
+  if (version !== s.version) {
+    s.estimates.clear();
+    s.bounds.clear();
+    s.version = version;
+  }
 }
 
 function likePattern(term: string): string {
