@@ -7,7 +7,16 @@ export interface ChooseOptions {
   multiple?: boolean;
 }
 
+// A browser without the input's cancel event leaves the last one waiting: it is
+// dropped when the next chooser opens.
+let waiting: { input: HTMLInputElement; resolve: (files: File[]) => void } | undefined;
+
 export function chooseFiles(opts: ChooseOptions, doc: Document = document): Promise<File[]> {
+  if (waiting) {
+    waiting.input.remove();
+    waiting.resolve([]);
+    waiting = undefined;
+  }
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -18,8 +27,10 @@ export function chooseFiles(opts: ChooseOptions, doc: Document = document): Prom
     input.setAttribute('aria-hidden', 'true');
     const done = (files: File[]) => {
       input.remove();
+      if (waiting?.input === input) waiting = undefined;
       resolve(files);
     };
+    waiting = { input, resolve };
     input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => done([]), { once: true });
     doc.body.append(input);

@@ -104,6 +104,7 @@ export async function reverseGeocode(
   longitude: number,
   fetchFn: typeof fetch = fetch,
 ): Promise<AddressRecord | null> {
+  if (!settings.key) console.warn('Korrivo: no geocoding key is set (VITE_GEOCODE_KEY)');
   try {
     const res = await fetchFn(geocodeRequestUrl(settings, latitude, longitude), {
       credentials: 'omit',

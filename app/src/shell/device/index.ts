@@ -21,7 +21,10 @@ export function createDevice(opts: DeviceOptions = {}): DeviceServices {
   const geocode: GeocodeSettings = { ...geocodeSettings(), ...opts.geocode };
   let readyP: Promise<void> | undefined;
   const ready = () => {
-    readyP ??= isNative ? nativeReady() : Promise.resolve();
+    // A plugin that fails to load must not hold the app back: each use then fails on its own.
+    readyP ??= isNative
+      ? nativeReady().catch((err) => console.warn('Korrivo: device plugins did not load', err))
+      : Promise.resolve();
     return readyP;
   };
   const files = createFileStore(
