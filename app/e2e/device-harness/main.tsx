@@ -3,7 +3,6 @@
 import { render } from 'preact';
 import { createFileStore } from '../../src/shell/device/files.ts';
 import { createDevice } from '../../src/shell/device/index.ts';
-import { nativeFiles } from '../../src/shell/device/nativeFiles.ts';
 import type { AddressRecord } from '../../src/shell/device/services.ts';
 import { GalleryPopup } from '../../src/shell/gallery/GalleryPopup.tsx';
 import { createGallery, type FilePathRecord, JPEG_PREFIX } from '../../src/shell/gallery/gallery.ts';
@@ -62,7 +61,10 @@ declare global {
 }
 window.harness = {
   device,
-  capacitorFiles: createFileStore(nativeFiles(), () => Promise.resolve()),
+  capacitorFiles: createFileStore(
+    import('../../src/shell/device/nativeFiles.ts').then((m) => m.nativeFiles()),
+    () => Promise.resolve(),
+  ),
   log,
   records,
   pickStarted: 0,
