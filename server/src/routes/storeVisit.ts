@@ -8,7 +8,13 @@ import { defineRoutes } from './define.ts';
 export const MAX_PHOTOS = 40;
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The number of bytes a well-formed base64 text decodes to. */
+function base64Length(text: string): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  return Math.floor((end * 3) / 4);
+}
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A refusal the app shows as it stands. */
@@ -157,8 +163,9 @@ function prepareReport(sqlite: SQLite.Database, body: VisitReportBody): Prepared
     // Decoded size is known from the length; refuse before decoding anything huge.
     if (Math.floor((text.length * 3) / 4) > MAX_PHOTO_BYTES + 2)
       throw new Refused(413, `Photo ${i + 1} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
-    if (!BASE64.test(text)) throw new Refused(400, `Photo ${i + 1} is not a JPEG picture.`);
     const bytes = Buffer.from(text, 'base64');
+    // The decoder skips characters outside the alphabet, so a short result means text that is not base64.
+    if (bytes.length !== base64Length(text)) throw new Refused(400, `Photo ${i + 1} is not a JPEG picture.`);
     if (bytes.length > MAX_PHOTO_BYTES)
       throw new Refused(413, `Photo ${i + 1} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
     if (bytes.length < 3 || JPEG_MAGIC.some((b, k) => bytes[k] !== b))

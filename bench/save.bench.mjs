@@ -1,0 +1,204 @@
+// Saving a store visit report with 20 photos of 60 KB (about 1.6 MB of JSON) at
+// 10 connections: requests/s and p99 of the real service, beside a plain
+// Fastify route that only parses the same body, measured in the same run. The
+// load comes from a second process on loopback, a bounded loop per connection.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { BENCH_PASSWORD, freePort, root, row, startService } from './lib.mjs';
+
+const CONNECTIONS = 10;
+const WARMUP_MS = 1500;
+const MEASURE_MS = 5000;
+const PHOTOS = 20;
+const PHOTO_BYTES = 60 * 1024;
+
+/** Runs in the load process: POSTs bodies in a loop on each connection; prints counts and latencies. */
+async function load([url, bodyFile, headersJson, ms]) {
+  const bodies = JSON.parse(readFileSync(bodyFile, 'utf8')).map((b) => Buffer.from(JSON.stringify(b)));
+  const headers = JSON.parse(headersJson);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const target = new URL(url);
+  const post = (body) =>
+    new Promise((res, rej) => {
+      const req = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          agent,
+          headers: { ...headers, 'Content-Type': 'application/json', 'Content-Length': body.length },
+        },
+        (r) => {
+          r.resume();
+          r.on('end', () => res(r.statusCode));
+        },
+      );
+      req.on('error', rej);
+      req.end(body);
+    });
+  const latencies = [];
+  let failures = 0;
+  let next = 0;
+  const started = performance.now();
+  const end = started + Number(ms);
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const status = await post(bodies[next++ % bodies.length]);
+        if (status !== 200) failures++;
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  const elapsed = performance.now() - started;
+  agent.destroy();
+  process.stdout.write(JSON.stringify({ count: latencies.length, failures, elapsed, latencies }));
+}
+
+function runLoad(url, bodyFile, headers, ms) {
+  return new Promise((res, rej) => {
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(import.meta.url), 'load', url, bodyFile, JSON.stringify(headers), String(ms)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.on('exit', (code) =>
+      code === 0 ? res(JSON.parse(out)) : rej(new Error(`load process failed (${code})`)),
+    );
+  });
+}
+
+/** A plain Fastify process whose one route only parses the body, with the service's body limit. */
+async function startBaseline() {
+  const port = await freePort();
+  const code = `
+    import Fastify from 'fastify';
+    const app = Fastify({ bodyLimit: 30 * 1024 * 1024 });
+    app.post('/parse', async (req) => ({ n: Object.keys(req.body).length }));
+    await app.listen({ port: ${port}, host: '127.0.0.1' });
+    console.log('ready');`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((res, rej) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && res());
+    child.on('exit', (c) => rej(new Error(`baseline stopped (${c})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/parse`,
+    stop: () => new Promise((r) => child.once('exit', r).kill('SIGTERM')),
+  };
+}
+
+function jpegPhoto() {
+  const bytes = randomBytes(PHOTO_BYTES);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  return bytes.toString('base64');
+}
+
+function report(placeId, userId, photos) {
+  const rows = (n, f) =>
+    Array.from({ length: n }, (_, i) => ({ ...f(i), ModifiedBy: null, ModifiedDate: null }));
+  return {
+    CustomerTypeId: '1',
+    StoreVisitorId: String(placeId),
+    AuditorId: String(userId),
+    StoreName: null,
+    StoreKeyObservationList: rows(5, (i) => ({
+      KeyDescription: `Observation ${i}: the shelves were checked.`,
+    })),
+    StoreTasksList: rows(5, (i) => ({ TaskDescription: `Task ${i}: the window display was changed.` })),
+    StoreActionPlanList: rows(3, (i) => ({
+      ActionDescription: `Plan ${i}: restock`,
+      ResponsiblePersonId: null,
+      CompletedDate: '2026-12-30',
+    })),
+    StoreVisitAttachmentList: photos.map((p) => ({ FilePath: p })),
+  };
+}
+
+const p99 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.99) - 1)];
+};
+
+export default async function () {
+  const dir = mkdtempSync(join(tmpdir(), 'korrivo-save-bench-'));
+  const service = await startService();
+  const baseline = await startBaseline();
+  try {
+    const signIn = await fetch(`${service.url}/api/Application/LogOn`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({
+        userName: 'chen.wei@zelvik.com',
+        password: BENCH_PASSWORD,
+        rememberMe: 'false',
+      }),
+    });
+    const { Token, UserId } = await signIn.json();
+    const db = new Database(service.dbPath, { readonly: true });
+    const places = db.prepare('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 20').all();
+    db.close();
+    const photos = Array.from({ length: PHOTOS }, jpegPhoto);
+    // One report per place, so the loop both creates reports and replaces the day's report.
+    const bodies = places.map((p) => report(p.id, UserId, photos));
+    const bodyFile = join(dir, 'bodies.json');
+    writeFileSync(bodyFile, JSON.stringify(bodies));
+    const jsonBytes = Buffer.byteLength(JSON.stringify(bodies[0]));
+
+    const saveUrl = `${service.url}/api/StoreVisit/SaveStoreVisitDetails`;
+    const headers = { Token };
+    await runLoad(baseline.url, bodyFile, {}, WARMUP_MS);
+    await runLoad(saveUrl, bodyFile, headers, WARMUP_MS);
+    const base = await runLoad(baseline.url, bodyFile, {}, MEASURE_MS);
+    const save = await runLoad(saveUrl, bodyFile, headers, MEASURE_MS);
+    if (save.failures) throw new Error(`${save.failures} saves failed`);
+    const rps = (r) => (r.count / r.elapsed) * 1000;
+    const label = `parse-only route (${(jsonBytes / 1024 / 1024).toFixed(2)} MB body)`;
+    const saveP99 = p99(save.latencies);
+    return [
+      row(
+        `save report, ${PHOTOS} photos × 60 KB, ${CONNECTIONS} conn.: requests/s`,
+        rps(save),
+        'req/s',
+        label,
+        rps(base),
+        '≥ 0.50×',
+        rps(save) / rps(base) >= 0.5,
+      ),
+      row(
+        'save report: p99 latency',
+        saveP99,
+        'ms',
+        'parse-only p99',
+        p99(base.latencies),
+        '≤ 200 ms',
+        saveP99 <= 200,
+      ),
+    ];
+  } finally {
+    await baseline.stop();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'load' && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await load(process.argv.slice(3));
+}
