@@ -22,10 +22,23 @@ type ListEndpoint =
   | 'Customer/GetAllVendorList'
   | 'Customer/GetAllOtherList';
 
-const storeRow = ([id, typeId, name, extra]: PlaceRow): GridRow =>
-  gridRow(StorePlaceColumns, { typeId, placeId: id, name, extra });
-const marketRow = ([id, typeId, name]: PlaceRow): GridRow =>
-  gridRow(MarketPlaceColumns, { name, typeId, placeId: id });
+/**
+ * A row maker for one column table, laid out once: the lists send up to 100
+ * rows a request, and `gridRow` works the layout out again for every row.
+ */
+function rowMaker<C extends Record<string, number>>(columns: C) {
+  const width = Math.max(...Object.values(columns)) + 1;
+  const names = Object.keys(columns) as (keyof C)[];
+  const slots = Array.from({ length: width }, (_, i) => names.find((n) => columns[n] === i));
+  return (values: { [K in keyof C]: string | number | null }): GridRow => ({
+    GridDataColumns: slots.map((n) => ({ ColumnValue: n === undefined ? null : values[n] })),
+  });
+}
+
+const storeCells = rowMaker(StorePlaceColumns);
+const marketCells = rowMaker(MarketPlaceColumns);
+const storeRow = ([id, typeId, name, extra]: PlaceRow) => storeCells({ typeId, placeId: id, name, extra });
+const marketRow = ([id, typeId, name]: PlaceRow) => marketCells({ name, typeId, placeId: id });
 
 // The endpoint decides the kind listed; the filter's name is not consulted.
 function placeList(typeId: number, toRow: (p: PlaceRow) => GridRow): Handler<ListEndpoint> {
