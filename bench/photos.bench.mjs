@@ -88,6 +88,70 @@ export async function makePhotos(browser, dir) {
   return paths;
 }
 
+/** Rounds of the port's pick (and, with `baseline`, the full-size decode) on one fresh page. */
+async function runPage(browser, cdp, url, paths, baseline = true) {
+  const ctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(url);
+    await page.waitForSelector('#pick');
+    const session = await ctx.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const pids = await rendererPids(cdp);
+    const settle = async () => {
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      await session.send('HeapProfiler.collectGarbage');
+      await new Promise((r) => setTimeout(r, 700));
+      return pids.reduce((s, pid) => s + rssMb(pid), 0);
+    };
+    const wait = { polling: 50, timeout: 180_000 };
+    const pick = [];
+    const full = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Through the port's own picker: the file chooser opened by its button.
+      let idle = await settle();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
+      const p = await measure(pids, async () => {
+        await chooser.setFiles(paths);
+        await page.waitForFunction((n) => window.harness.log.picks.length >= n, FILES, wait);
+      });
+      const widths = await page.evaluate(() =>
+        Promise.all(
+          window.harness.log.picks.map(async (b64) => {
+            const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+            const bmp = await createImageBitmap(new Blob([bytes]));
+            const w = bmp.width;
+            bmp.close();
+            return w;
+          }),
+        ),
+      );
+      if (widths.length !== FILES || widths.some((w) => w !== 800))
+        throw new Error(`unexpected widths ${widths}`);
+      // Drop the delivered pictures, so that rounds start alike.
+      await page.evaluate(() => {
+        window.harness.log.picks.length = 0;
+        window.harness.records.length = 0;
+      });
+      pick.push({ ms: p.ms, above: p.peak - idle });
+      if (process.env.BENCH_VERBOSE) console.log(url, 'pick', p, idle);
+      if (!baseline) continue;
+
+      idle = await settle();
+      const done = await page.evaluate(() => window.harness.log.fullDecoded);
+      const f = await measure(pids, async () => {
+        await page.setInputFiles('#full', paths);
+        await page.waitForFunction((n) => window.harness.log.fullDecoded >= n, done + FILES, wait);
+      });
+      full.push({ ms: f.ms, above: f.peak - idle });
+      if (process.env.BENCH_VERBOSE) console.log(url, 'full', f, idle);
+    }
+    return { pick, full };
+  } finally {
+    await ctx.close();
+  }
+}
+
 export default async function photos() {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-photos-'));
   const harness = await startHarness();
@@ -100,74 +164,16 @@ export default async function photos() {
     const paths = await makePhotos(browser, dir);
     const sizeMb = paths.reduce((s, p) => s + readFileSync(p).length, 0) / 1024 / 1024 / FILES;
 
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const page = await ctx.newPage();
-    await page.goto(harness.url);
-    await page.waitForSelector('#pick');
-    const session = await ctx.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const pids = await rendererPids(cdp);
+    const main = await runPage(browser, cdp, `${harness.url}/`, paths);
+    // The same pick where the browser has no ImageDecoder (full decode, then scaled).
+    const fallback = await runPage(browser, cdp, `${harness.url}/?noImageDecoder=1`, paths, false);
 
-    const settle = async () => {
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-      await session.send('HeapProfiler.collectGarbage');
-      await new Promise((r) => setTimeout(r, 700));
-      return pids.reduce((s, pid) => s + rssMb(pid), 0);
-    };
-
-    const pick = [];
-    const full = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Through the port's own picker: the file chooser opened by its button.
-      let idle = await settle();
-      const before = await page.evaluate(() => window.harness.log.picks.length);
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
-      const p = await measure(pids, async () => {
-        await chooser.setFiles(paths);
-        await page.waitForFunction((n) => window.harness.log.picks.length >= n, before + FILES, {
-          polling: 50,
-        });
-      });
-      const widths = await page.evaluate(
-        (n) =>
-          Promise.all(
-            window.harness.log.picks.slice(n).map(async (b64) => {
-              const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-              const bmp = await createImageBitmap(new Blob([bytes]));
-              const w = bmp.width;
-              bmp.close();
-              return w;
-            }),
-          ),
-        before,
-      );
-      if (widths.length !== FILES || widths.some((w) => w !== 800))
-        throw new Error(`unexpected widths ${widths}`);
-      // Drop the delivered pictures, so that rounds start alike.
-      await page.evaluate(() => {
-        window.harness.log.picks.length = 0;
-        window.harness.records.length = 0;
-      });
-      pick.push({ ms: p.ms, above: p.peak - idle });
-      if (process.env.BENCH_VERBOSE) console.log('pick', p, idle);
-
-      idle = await settle();
-      const done = await page.evaluate(() => window.harness.log.fullDecoded);
-      const f = await measure(pids, async () => {
-        await page.setInputFiles('#full', paths);
-        await page.waitForFunction((n) => window.harness.log.fullDecoded >= n, done + FILES, {
-          polling: 50,
-          timeout: 180_000,
-        });
-      });
-      full.push({ ms: f.ms, above: f.peak - idle });
-      if (process.env.BENCH_VERBOSE) console.log('full', f, idle);
-    }
-
-    const pickMs = median(pick.map((x) => x.ms));
-    const fullMs = median(full.map((x) => x.ms));
-    const pickMb = Math.max(...pick.map((x) => x.above));
-    const fullMb = Math.max(...full.map((x) => x.above));
+    const fullMs = median(main.full.map((x) => x.ms));
+    const pickMs = median(main.pick.map((x) => x.ms));
+    const fallbackMs = median(fallback.pick.map((x) => x.ms));
+    const fullMb = Math.max(...main.full.map((x) => x.above));
+    const pickMb = Math.max(...main.pick.map((x) => x.above));
+    const fallbackMb = Math.max(...fallback.pick.map((x) => x.above));
     const label = `pick ${FILES}×4000×3000 JPEG (${sizeMb.toFixed(1)} MB each), 4× CPU`;
     return [
       row(`${label}: wall time`, pickMs, 'ms', 'full-size decode', fullMs, '≤ 1.2×', pickMs <= 1.2 * fullMs),
@@ -179,6 +185,23 @@ export default async function photos() {
         fullMb,
         '≤ 150 MB',
         pickMb <= 150,
+      ),
+      row(
+        `${label}, no ImageDecoder: wall time`,
+        fallbackMs,
+        'ms',
+        'full-size decode',
+        fullMs,
+        'for information',
+      ),
+      row(
+        `${label}, no ImageDecoder: renderer peak above idle`,
+        fallbackMb,
+        'MB',
+        'full-size decode',
+        fullMb,
+        '≤ 150 MB',
+        fallbackMb <= 150,
       ),
     ];
   } finally {

@@ -9,6 +9,8 @@ import { createGallery, type FilePathRecord, JPEG_PREFIX } from '../../src/shell
 import '../../src/styles.css';
 
 const q = new URLSearchParams(location.search);
+// The benchmark's fallback run: a browser without ImageDecoder.
+if (q.has('noImageDecoder')) delete (globalThis as { ImageDecoder?: unknown }).ImageDecoder;
 const device = createDevice({
   geocode: { url: q.get('geocode') ?? undefined, key: q.get('key') ?? undefined },
 });
