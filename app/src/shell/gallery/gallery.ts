@@ -1,7 +1,12 @@
 // The gallery dialogs of a screen: a grid of thumbnails with a count line, and
 // a picture viewer with previous/next above it. A screen makes one with
 // `createGallery()`, renders `<GalleryPopup gallery={…} />` in its view and
-// calls `openGallery` / `openPreviewGalleryFile` from its controller.
+// calls `openGallery` / `openPreviewGalleryFile` from its controller:
+//
+//   const gallery = createGallery();                          // controller
+//   gallery.openGallery(report.Base64Image.map((b) => JPEG_PREFIX + b));
+//   gallery.openPreviewGalleryFile(question.attachments, () => refreshCount());
+//   <GalleryPopup gallery={controller.gallery} />            // view
 import { type Signal, signal } from '@preact/signals';
 
 export interface FilePathRecord {
