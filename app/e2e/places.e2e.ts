@@ -94,14 +94,21 @@ test('government offices list at once and the next page comes when scrolling to 
   expect(await page.getByRole('button', { name: 'New' }).isVisible()).toBe(true);
 
   await page.mouse.wheel(0, 20_000);
-  await expect.poll(async () => (await rowNames(page)).length).toBe(28);
-  expect(sent.map((q) => new URLSearchParams(q).get('PageIndex'))).toEqual(['1', '2']);
+  await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThanOrEqual(28);
   expect(sent[1]).toBe(
     'FilterColumns%5B0%5D%5BName%5D=GovtOffice&FilterColumns%5B0%5D%5BValue%5D=&FilterColumns%5B0%5D%5BSortAscending%5D=true&IsPaging=true&PageIndex=2&PageSize=25',
   );
 
+  // Still at the end: page 3 is empty, and says so once, however often it is asked for.
   await page.mouse.wheel(0, 20_000);
   await expect.poll(async () => (await rowNames(page)).at(-1)).toBe('28 record(s) found');
+  await page.mouse.wheel(0, -300);
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(() => sent.length).toBeGreaterThanOrEqual(4);
+  const pages = sent.map((q) => new URLSearchParams(q).get('PageIndex'));
+  expect(pages.slice(0, 2)).toEqual(['1', '2']);
+  expect(new Set(pages.slice(2))).toEqual(new Set(['3']));
+  expect((await rowNames(page)).filter((n) => n.endsWith('record(s) found'))).toHaveLength(1);
   const names = await rowNames(page);
   expect(new Set(names).size).toBe(names.length);
 

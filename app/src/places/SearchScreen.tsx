@@ -11,15 +11,23 @@ import './places.css';
 
 function SearchView({ c }: { c: SearchController }) {
   const kind = c.kind;
+  const rows = c.rows.value;
   useEffect(() => {
     if (!kind.morePages) return;
-    const onScroll = () => {
+    const check = () => {
       const doc = document.documentElement;
       if (window.scrollY + window.innerHeight >= doc.scrollHeight - NEAR_END_PX) c.nearEnd();
     };
-    window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
+    window.addEventListener('scroll', check, { passive: true });
+    return () => window.removeEventListener('scroll', check);
   }, [c, kind]);
+  // A page that does not fill a tall screen cannot be scrolled: look once more
+  // after it is shown, unless the end of the list has been reached.
+  useEffect(() => {
+    if (!kind.morePages || rows.length === 0 || rows[rows.length - 1].kind !== 'place') return;
+    const doc = document.documentElement;
+    if (window.scrollY + window.innerHeight >= doc.scrollHeight - NEAR_END_PX) c.nearEnd();
+  }, [c, kind, rows]);
 
   return (
     <main class="screen place-search">
@@ -50,7 +58,7 @@ function SearchView({ c }: { c: SearchController }) {
           </button>
         )}
         <ul class="place-list">
-          {c.rows.value.map((row) =>
+          {rows.map((row) =>
             row.kind === 'place' ? (
               <li key={row.key}>
                 <button type="button" class="place-row" onClick={() => c.openRow(row)}>
