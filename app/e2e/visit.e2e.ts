@@ -35,10 +35,12 @@ test('store visit: new report, save with a photo, update with a row more, share 
   await page.getByPlaceholder('Email Address').fill('chen.wei@zelvik.com');
   await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
-  // Signing in ends with the reminder to turn on the GPS.
-  await okButton(page).click();
+  // Signing in may end with the reminder to turn on the GPS.
+  const tile = page.getByRole('button', { name: 'O&O Store' });
+  await tile.or(okButton(page)).first().waitFor();
+  if (await okButton(page).isVisible()) await okButton(page).click();
 
-  await page.getByRole('button', { name: 'O&O Store' }).click();
+  await tile.click();
   const box = page.getByPlaceholder('O&O Store Name');
   await box.fill('new town');
   await box.press('Enter');
