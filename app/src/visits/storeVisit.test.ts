@@ -203,9 +203,9 @@ describe('kind, place and way back', () => {
     });
     expect(s.c.title.value).toBe('O&O Store');
     expect(s.calls[1].args[0]).toMatchObject({ storevisitorId: '13', customertypeId: '1' });
-    // A name holding "--" is read back whole.
-    expect(s.c.placeName.value).toBe('Bay -- Front');
-    expect(s.ctx.store.get(Keys.storeName)).toBe('Bay -- Front');
+    // A name holding "--" is cut at its first "--", as the search screen restores it.
+    expect(s.c.placeName.value).toBe('Bay ');
+    expect(s.ctx.store.get(Keys.storeName)).toBe('Bay ');
   });
 
   test('a place missing from the search record: the line says so, a stale name is dropped, loading goes on', async () => {
@@ -221,7 +221,7 @@ describe('kind, place and way back', () => {
 
   test.each([
     ['1--12--Name--X', 'Name'],
-    ['1--12--A--B--X', 'A--B'],
+    ['1--12--A--B--X', 'A'],
     ['1--12--Name', 'Name'],
     ['1--12', ''],
   ])('search entry %s gives the name %s', (entry, name) => {

@@ -18,14 +18,12 @@ export function storeTitle(type: string): string {
 }
 
 /**
- * The place name of a search result entry "typeId--placeId--name--extra".
- * The name is everything between the id pieces and the last piece, so that a
- * name holding "--" is read back whole.
+ * The place name of a search result entry "typeId--placeId--name--extra": its
+ * third piece, as the search screen reads it back, so a name holding "--" is
+ * cut at its first "--" on both screens.
  */
 export function placeNameOfEntry(entry: string): string {
-  const pieces = entry.split('--');
-  if (pieces.length >= 4) return pieces.slice(2, -1).join('--');
-  return pieces[2] ?? '';
+  return entry.split('--', 4)[2] ?? '';
 }
 
 function placeNameFromSearch(raw: string | undefined, placeId: string): string | undefined {

@@ -39,13 +39,3 @@ export function installErrorHandling(app: FastifyInstance) {
       .send('Something went wrong on the service. Please try again in a moment.');
   });
 }
-
-/** A refusal in the plain-text form the app shows as it stands. */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
