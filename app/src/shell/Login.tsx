@@ -23,6 +23,10 @@ interface SignInAnswer {
   IsFirstTimeLogin?: unknown;
 }
 
+// Every road from here leads to the dashboards: fetch their code while the
+// entry starts up, so that a signed-in start reaches Home without waiting.
+if (typeof window !== 'undefined') void import('./screens.shell.ts').catch(() => {});
+
 export function createLogin(ctx: ScreenContext) {
   const email = signal('');
   const password = signal('');
@@ -45,6 +49,8 @@ export function createLogin(ctx: ScreenContext) {
     password,
     forgotOpen,
     forgotEmail,
+    /** Signed in: Home opens at once, so there is nothing to draw. */
+    leaving: ctx.store.has(Keys.authorizationToken),
     start() {
       if (ctx.store.has(Keys.authorizationToken)) ctx.nav.open('Home');
     },
@@ -164,6 +170,7 @@ export const Login = defineScreen({
       const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
       later(() => void import('./screens.shell.ts').catch(() => {}));
     }, []);
+    if (c.leaving) return <main class="screen signin" />;
     return (
       <main class="screen signin">
         <img class="signin-logo" src={logo} alt="Korrivo" width="200" height="64" />
