@@ -52,7 +52,7 @@ export const ChangePassword = defineScreen({
   View({ c }) {
     return (
       <main class="screen signin">
-        <img class="signin-logo" src={logo} alt="Korrivo" width="200" height="64" />
+        <img class="signin-logo" src={logo} alt="Korrivo" width="224" height="64" />
         <form
           class="signin-form"
           noValidate

@@ -173,7 +173,7 @@ export const Login = defineScreen({
     if (c.leaving) return <main class="screen signin" />;
     return (
       <main class="screen signin">
-        <img class="signin-logo" src={logo} alt="Korrivo" width="200" height="64" />
+        <img class="signin-logo" src={logo} alt="Korrivo" width="224" height="64" />
         <form class="signin-form" onSubmit={submit(() => void c.signIn())} noValidate>
           <label class="field">
             <User aria-hidden="true" />
