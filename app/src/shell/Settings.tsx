@@ -1,6 +1,6 @@
 // Change password from the dashboards' footer.
 import { signal } from '@preact/signals';
-import { ChevronLeft, Lock, Mail } from 'lucide-preact';
+import { ArrowLeft, Lock, Mail } from 'lucide-preact';
 import { isStringNullOrEmpty } from './checks.ts';
 import type { ScreenContext } from './context.ts';
 import { type Line, validationList } from './dialog.ts';
@@ -101,7 +101,7 @@ export const Settings = defineScreen({
         </form>
         <footer class="footer-bar">
           <button type="button" class="btn block" onClick={c.back}>
-            <ChevronLeft aria-hidden="true" /> Back
+            <ArrowLeft aria-hidden="true" /> Back
           </button>
         </footer>
       </main>
