@@ -18,9 +18,37 @@ const MEASURE_MS = 5000;
 const PHOTOS = 20;
 const PHOTO_BYTES = 60 * 1024;
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Every request carries photos never sent before (the bytes after each JPEG
+ * header are stamped with a running number), so that each save stores 20 new
+ * pictures: the figure is the cost of first saves, not of re-sending.
+ */
+function stamper(template) {
+  const marker = Buffer.from('"FilePath":"');
+  const offsets = [];
+  for (let i = template.indexOf(marker); i >= 0; i = template.indexOf(marker, i + 1))
+    offsets.push(i + marker.length + 4);
+  let n = 0;
+  return () => {
+    const body = Buffer.from(template);
+    let v = n++;
+    const stamp = Buffer.alloc(8);
+    for (let k = 0; k < 8; k++, v = Math.floor(v / 64)) stamp[k] = B64.charCodeAt(v % 64);
+    for (const [j, at] of offsets.entries()) {
+      stamp.copy(body, at);
+      body[at + 8] = B64.charCodeAt(j);
+    }
+    return body;
+  };
+}
+
 /** Runs in the load process: POSTs bodies in a loop on each connection; prints counts and latencies. */
 async function load([url, bodyFile, headersJson, ms]) {
-  const bodies = JSON.parse(readFileSync(bodyFile, 'utf8')).map((b) => Buffer.from(JSON.stringify(b)));
+  const bodies = JSON.parse(readFileSync(bodyFile, 'utf8')).map((b) =>
+    stamper(Buffer.from(JSON.stringify(b))),
+  );
   const headers = JSON.parse(headersJson);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const target = new URL(url);
@@ -52,7 +80,7 @@ async function load([url, bodyFile, headersJson, ms]) {
     Array.from({ length: CONNECTIONS }, async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
-        const status = await post(bodies[next++ % bodies.length]);
+        const status = await post(bodies[next++ % bodies.length]());
         if (status !== 200) failures++;
         latencies.push(performance.now() - t0);
       }

@@ -11,6 +11,8 @@ const Schema = Type.Object({
   HOST: Type.String({ default: '127.0.0.1' }),
   /** The SQLite file; ":memory:" for a throw-away database. */
   KORRIVO_DB: Type.String({ default: resolve(root, 'server/data/korrivo.db') }),
+  /** Where photos are kept; empty: a "photos" folder beside the database (in memory for ":memory:"). */
+  KORRIVO_PHOTO_DIR: Type.String({ default: '' }),
   /** The built app, served at "/"; empty serves the API only. */
   KORRIVO_STATIC_DIR: Type.String({ default: resolve(root, 'app/dist') }),
   /** The address people reach this service by, for links in e-mails. */

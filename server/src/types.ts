@@ -2,6 +2,7 @@
 import type SQLite from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db/database.ts';
+import type { PhotoStore } from './photos.ts';
 import type { SessionUser } from './plugins/auth.ts';
 import type { Mailer } from './plugins/mail.ts';
 import type { Settings } from './settings.ts';
@@ -12,6 +13,7 @@ declare module 'fastify' {
     db: Database;
     sqlite: SQLite.Database;
     mailer: Mailer;
+    photos: PhotoStore;
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
   }
   interface FastifyRequest {

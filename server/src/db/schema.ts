@@ -67,6 +67,12 @@ export interface VisitPhotosTable {
   position: number;
   jpeg: Buffer;
 }
+export interface VisitPhotoKeysTable {
+  visit_id: number;
+  position: number;
+  /** SHA-256 of the picture, the name of its file in the photo store. */
+  photo_key: string;
+}
 export interface OutboxTable {
   id: Generated<number>;
   recipient: string;
@@ -99,7 +105,9 @@ export interface DB {
   places: PlacesTable;
   visits: VisitsTable;
   visit_rows: VisitRowsTable;
+  /** Pictures saved before photos moved to files. */
   visit_photos: VisitPhotosTable;
+  visit_photo_keys: VisitPhotoKeysTable;
   outbox: OutboxTable;
   notifications: NotificationsTable;
   banner: BannerTable;

@@ -123,7 +123,7 @@ describe('saving and loading a report', () => {
     expect(again.json().StoreVisitId).toBe(first);
     expect(count('SELECT count(*) n FROM visits')).toBe(1);
     expect((await load(chen)).json()[0].TaskDescription).toEqual(['only']);
-    expect(count('SELECT count(*) n FROM visit_photos WHERE visit_id = ?', first)).toBe(2);
+    expect(count('SELECT count(*) n FROM visit_photo_keys WHERE visit_id = ?', first)).toBe(2);
   });
 
   test('an update replaces rows and photos of the own report', async () => {

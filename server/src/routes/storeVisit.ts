@@ -55,10 +55,12 @@ interface Statements {
   touchVisit: SQLite.Statement;
   clearRows: SQLite.Statement;
   clearPhotos: SQLite.Statement;
+  clearPhotoKeys: SQLite.Statement;
   insertRow: SQLite.Statement;
-  insertPhoto: SQLite.Statement;
+  insertPhotoKey: SQLite.Statement;
   rows: SQLite.Statement;
-  photos: SQLite.Statement;
+  photoKeys: SQLite.Statement;
+  legacyPhotos: SQLite.Statement;
   canRead: SQLite.Statement;
   userByEmail: SQLite.Statement;
   allEmails: SQLite.Statement;
@@ -93,16 +95,22 @@ function statements(sqlite: SQLite.Database): Statements {
     ),
     clearRows: sqlite.prepare('DELETE FROM visit_rows WHERE visit_id = ?'),
     clearPhotos: sqlite.prepare('DELETE FROM visit_photos WHERE visit_id = ?'),
+    clearPhotoKeys: sqlite.prepare('DELETE FROM visit_photo_keys WHERE visit_id = ?'),
     insertRow: sqlite.prepare(
       'INSERT INTO visit_rows (visit_id, section, position, text, responsible_user_id, completed_date) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    insertPhoto: sqlite.prepare('INSERT INTO visit_photos (visit_id, position, jpeg) VALUES (?, ?, ?)'),
+    insertPhotoKey: sqlite.prepare(
+      'INSERT INTO visit_photo_keys (visit_id, position, photo_key) VALUES (?, ?, ?)',
+    ),
     rows: sqlite.prepare(
       `SELECT r.section, r.text, r.completed_date AS completedDate, u.email AS responsible
          FROM visit_rows r LEFT JOIN users u ON u.id = r.responsible_user_id
         WHERE r.visit_id = ? ORDER BY r.section, r.position`,
     ),
-    photos: sqlite.prepare('SELECT jpeg FROM visit_photos WHERE visit_id = ? ORDER BY position'),
+    photoKeys: sqlite.prepare(
+      'SELECT photo_key AS key FROM visit_photo_keys WHERE visit_id = ? ORDER BY position',
+    ),
+    legacyPhotos: sqlite.prepare('SELECT jpeg FROM visit_photos WHERE visit_id = ? ORDER BY position'),
     // The reader themself, or anyone above the report's author in the reporting line.
     canRead: sqlite.prepare(
       `WITH RECURSIVE chain(id) AS (
@@ -118,8 +126,8 @@ function statements(sqlite: SQLite.Database): Statements {
 }
 
 /** One saved report as the app reads it: rows in stored order, photos as bare base64. */
-export function readVisitReport(sqlite: SQLite.Database, visitId: number): VisitReport {
-  const s = statements(sqlite);
+export async function readVisitReport(app: FastifyInstance, visitId: number): Promise<VisitReport> {
+  const s = statements(app.sqlite);
   const report: VisitReport = {
     StoreVisitId: visitId,
     Base64Image: [],
@@ -142,14 +150,19 @@ export function readVisitReport(sqlite: SQLite.Database, visitId: number): Visit
         CompletedDate: r.completedDate,
       });
   }
-  for (const p of s.photos.all(visitId) as { jpeg: Buffer }[])
-    report.Base64Image.push(p.jpeg.toString('base64'));
+  const keys = (s.photoKeys.all(visitId) as { key: string }[]).map((p) => p.key);
+  const pictures = keys.length
+    ? await app.photos.get(keys)
+    : (s.legacyPhotos.all(visitId) as { jpeg: Buffer }[]).map((p) => p.jpeg);
+  for (const p of pictures) report.Base64Image.push(p.toString('base64'));
   return report;
 }
 
 interface PreparedReport {
   rows: [section: string, position: number, text: string, responsible: number | null, date: string | null][];
   photos: Buffer[];
+  /** The photos' keys in the photo store, once stored. */
+  photoKeys?: string[];
 }
 
 /** Checks everything of a body before anything is written. */
@@ -198,8 +211,18 @@ function prepareReport(sqlite: SQLite.Database, body: VisitReportBody): Prepared
 function writeReport(s: Statements, visitId: number, r: PreparedReport) {
   s.clearRows.run(visitId);
   s.clearPhotos.run(visitId);
+  s.clearPhotoKeys.run(visitId);
   for (const row of r.rows) s.insertRow.run(visitId, ...row);
-  for (let i = 0; i < r.photos.length; i++) s.insertPhoto.run(visitId, i, r.photos[i]);
+  r.photoKeys?.forEach((key, i) => {
+    s.insertPhotoKey.run(visitId, i, key);
+  });
+}
+
+/** Checks the body, then stores its photos; the report itself is written afterwards, in one transaction. */
+async function prepareAndStore(app: FastifyInstance, body: VisitReportBody): Promise<PreparedReport> {
+  const prepared = prepareReport(app.sqlite, body);
+  prepared.photoKeys = await app.photos.put(prepared.photos);
+  return prepared;
 }
 
 function checkAuditor(body: VisitReportBody, userId: number) {
@@ -254,11 +277,11 @@ export function reportMail(
   return { subject, text: lines.join('\n'), html: htmlParts.join('\n') };
 }
 
-function save(app: FastifyInstance, body: VisitReportBody, userId: number): number {
+async function save(app: FastifyInstance, body: VisitReportBody, userId: number): Promise<number> {
   const s = statements(app.sqlite);
   checkAuditor(body, userId);
   const { placeId, typeId } = placeOf(s, body);
-  const prepared = prepareReport(app.sqlite, body);
+  const prepared = await prepareAndStore(app, body);
   // A repeated save of the same day (a retry whose answer was lost) replaces that day's report.
   return app.sqlite.transaction(() => {
     const { id } = s.upsertVisit.get(placeId, typeId, userId, serviceToday()) as { id: number };
@@ -267,7 +290,7 @@ function save(app: FastifyInstance, body: VisitReportBody, userId: number): numb
   })();
 }
 
-function update(app: FastifyInstance, body: VisitReportBody, userId: number): number {
+async function update(app: FastifyInstance, body: VisitReportBody, userId: number): Promise<number> {
   const s = statements(app.sqlite);
   checkAuditor(body, userId);
   const visitId = idOf(body.StoreVisitId, 'visit');
@@ -276,7 +299,7 @@ function update(app: FastifyInstance, body: VisitReportBody, userId: number): nu
   if (visit.auditorId !== userId) throw new Refused(403, 'Only the author of a visit report can update it.');
   if (body.StoreVisitorId !== undefined && idOf(body.StoreVisitorId, 'place') !== visit.placeId)
     throw new Refused(400, 'The place does not match this visit report.');
-  const prepared = prepareReport(app.sqlite, body);
+  const prepared = await prepareAndStore(app, body);
   app.sqlite.transaction(() => {
     s.touchVisit.run(visitId);
     writeReport(s, visitId, prepared);
@@ -285,7 +308,7 @@ function update(app: FastifyInstance, body: VisitReportBody, userId: number): nu
 }
 
 export default defineRoutes({
-  'StoreVisit/GetStoreVisitData': (req, reply) => {
+  'StoreVisit/GetStoreVisitData': async (req, reply) => {
     try {
       const { customertypeId, storevisitorId, auditorId } = req.params_;
       if (idOf(auditorId, 'auditor') !== req.user.id)
@@ -296,29 +319,29 @@ export default defineRoutes({
       const row = statements(sqlite).visitOfDay.get(req.user.id, placeId, typeId, serviceToday()) as
         | { id: number }
         | undefined;
-      return row ? [readVisitReport(sqlite, row.id)] : [];
+      return row ? [await readVisitReport(req.server, row.id)] : [];
     } catch (err) {
       return refuse(reply, err);
     }
   },
 
-  'StoreVisit/SaveStoreVisitDetails': (req, reply) => {
+  'StoreVisit/SaveStoreVisitDetails': async (req, reply) => {
     try {
-      return { StoreVisitId: save(req.server, req.body, req.user.id) };
+      return { StoreVisitId: await save(req.server, req.body, req.user.id) };
     } catch (err) {
       return refuse(reply, err);
     }
   },
 
-  'StoreVisit/UpdateStoreVisitDetails': (req, reply) => {
+  'StoreVisit/UpdateStoreVisitDetails': async (req, reply) => {
     try {
-      return { StoreVisitId: update(req.server, req.body, req.user.id) };
+      return { StoreVisitId: await update(req.server, req.body, req.user.id) };
     } catch (err) {
       return refuse(reply, err);
     }
   },
 
-  'StoreVisit/ShareData': (req, reply) => {
+  'StoreVisit/ShareData': async (req, reply) => {
     try {
       const app = req.server;
       const s = statements(app.sqlite);
@@ -340,7 +363,7 @@ export default defineRoutes({
         throw new Refused(400, `These addresses are not on the list of colleagues: ${wrong.join(', ')}`);
       const recipients = [...new Set(pieces)];
       if (!recipients.length) throw new Refused(400, 'Please give at least one address.');
-      const report = readVisitReport(app.sqlite, visitId);
+      const report = await readVisitReport(app, visitId);
       const mail = reportMail(req.user.name, visit.placeName, visit.visitDate, report);
       const note = `${req.user.name} shared the visit report of ${visit.placeName} of ${visit.visitDate}.`;
       app.sqlite.transaction(() => {
