@@ -39,7 +39,7 @@ export async function buildApp(
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
-    trustProxy: true,
+    trustProxy: settings.KORRIVO_TRUST_PROXY,
   });
 
   app.decorate('settings', settings);

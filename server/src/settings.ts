@@ -22,6 +22,8 @@ const Schema = Type.Object({
   /** smtp://user:pass@host:port; e-mails stay in the outbox table when unset. */
   KORRIVO_SMTP_URL: Type.String({ default: '' }),
   KORRIVO_MAIL_FROM: Type.String({ default: 'Korrivo <no-reply@korrivo.invalid>' }),
+  /** Behind a reverse proxy: trust its X-Forwarded-For for the client's address (rate limits key on it). */
+  KORRIVO_TRUST_PROXY: Type.Boolean({ default: false }),
   /** Largest request body, in megabytes (reports carry their photos inside). */
   KORRIVO_BODY_LIMIT_MB: Type.Number({ minimum: 1, maximum: 200, default: 30 }),
   /** Serve a demo reverse-geocoding endpoint from the seeded places. */

@@ -90,8 +90,10 @@ describe('Application/LogOn', () => {
   });
 
   test('one client is limited across addresses, with a sentence a person understands', async () => {
+    // A forged X-Forwarded-For does not make it another client.
     let last = await logOn('a0@zelvik.com', 'x');
-    for (let i = 1; i <= 60 && last.statusCode === 200; i++) last = await logOn(`a${i}@zelvik.com`, 'x');
+    for (let i = 1; i <= 60 && last.statusCode === 200; i++)
+      last = await logOn(`a${i}@zelvik.com`, 'x', { 'x-forwarded-for': `10.9.${i}.1` });
     expect(last.statusCode).toBe(429);
     expect(last.headers['content-type']).toMatch(/^text\/plain/);
     expect(last.body).toContain('Too many sign-in attempts');
