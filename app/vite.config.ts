@@ -1,10 +1,38 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+// A signed-in start goes straight on to the dashboard: this runs before the
+// first paint and keeps the prerendered sign-in screen out of sight meanwhile.
+const RESUME_CHECK = `<script>try{if(localStorage.getItem('korrivo:authorizationToken')!==null)document.documentElement.classList.add('resuming')}catch{}</script>`;
+const MARKER = '<!-- resume-check -->';
+
+/** Puts the check in place last: the prerenderer's HTML parser drops inline script text. */
+function resumeCheck(): Plugin {
+  return {
+    name: 'korrivo-resume-check',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (html.includes(MARKER) ? html.replace(MARKER, RESUME_CHECK) : html),
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type === 'asset' && typeof page.source === 'string') {
+          page.source = page.source.replace(MARKER, RESUME_CHECK);
+        }
+      },
+    },
+  };
+}
+
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [
+    resumeCheck(),
     preact({
       prerender: {
         enabled: true,

@@ -126,9 +126,11 @@ test('store visit: new report, save with a photo, update with a row more, share 
           WHERE p.name = 'Zelvik New Town' AND u.email = 'chen.wei@zelvik.com'`,
       )
       .get() as { id: number };
-    expect(db.prepare('SELECT count(*) AS n FROM visit_photo_keys WHERE visit_id = ?').get(visit.id)).toEqual({
-      n: 1,
-    });
+    expect(db.prepare('SELECT count(*) AS n FROM visit_photo_keys WHERE visit_id = ?').get(visit.id)).toEqual(
+      {
+        n: 1,
+      },
+    );
     const mails = db
       .prepare(
         "SELECT recipient, html_body AS html FROM outbox WHERE subject LIKE '%Zelvik New Town%' ORDER BY id",
