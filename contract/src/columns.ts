@@ -34,17 +34,32 @@ export const NotificationColumns = {
 
 type Cell = string | number | null;
 
+/**
+ * A row maker for one column table, its layout worked out once: each value at
+ * its position, unused positions null.
+ */
+export function rowMaker<C extends Record<string, number>>(columns: C) {
+  const width = Math.max(...Object.values(columns)) + 1;
+  const names = Object.keys(columns) as (keyof C)[];
+  const slots = Array.from({ length: width }, (_, i) => names.find((n) => columns[n] === i));
+  return (values: { [K in keyof C]: Cell }): GridRow => ({
+    GridDataColumns: slots.map((n) => ({ ColumnValue: n === undefined ? null : values[n] })),
+  });
+}
+
+const makers = new WeakMap<object, (values: never) => GridRow>();
+
 /** One row with each named value at its position; unused positions are null. */
 export function gridRow<C extends Record<string, number>>(
   columns: C,
   values: { [K in keyof C]: Cell },
 ): GridRow {
-  const width = Math.max(...Object.values(columns)) + 1;
-  const cells: { ColumnValue: Cell }[] = Array.from({ length: width }, () => ({ ColumnValue: null }));
-  for (const name of Object.keys(columns) as (keyof C)[]) {
-    cells[columns[name]] = { ColumnValue: values[name] };
+  let make = makers.get(columns) as ((v: typeof values) => GridRow) | undefined;
+  if (!make) {
+    make = rowMaker(columns);
+    makers.set(columns, make as (values: never) => GridRow);
   }
-  return { GridDataColumns: cells };
+  return make(values);
 }
 
 export function gridData(rows: GridRow[]): GridData {

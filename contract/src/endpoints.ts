@@ -83,6 +83,16 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
+
+/** The seven paged place lists, one per searchable kind. */
+export type PlaceListEndpoint =
+  | 'Customer/GetAllOandOStores'
+  | 'Customer/GetAllPartnerStores'
+  | 'Customer/GetAllCustomersList'
+  | 'Customer/GetAllMarketsList'
+  | 'Customer/GetAllGovtOfficeList'
+  | 'Customer/GetAllVendorList'
+  | 'Customer/GetAllOtherList';
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
 /** The service serves every endpoint below this path. */

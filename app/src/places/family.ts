@@ -1,4 +1,5 @@
 // The seven place searches are one screen; this table holds all that differs.
+import type { PlaceListEndpoint } from '@korrivo/contract/wire';
 import { type Key, Keys } from '../shell/keys.ts';
 import type { ScreenName } from '../shell/screens.ts';
 
@@ -11,14 +12,7 @@ export type SearchScreen =
   | 'SearchVendors'
   | 'SearchOthers';
 
-export type ListEndpoint =
-  | 'Customer/GetAllOandOStores'
-  | 'Customer/GetAllPartnerStores'
-  | 'Customer/GetAllCustomersList'
-  | 'Customer/GetAllMarketsList'
-  | 'Customer/GetAllGovtOfficeList'
-  | 'Customer/GetAllVendorList'
-  | 'Customer/GetAllOtherList';
+export type ListEndpoint = PlaceListEndpoint;
 
 export interface SearchKind {
   screen: SearchScreen;

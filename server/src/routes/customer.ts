@@ -5,35 +5,17 @@ import {
   gridData,
   gridRow,
   MarketPlaceColumns,
+  type PlaceListEndpoint,
   PlaceTypeId,
   type ResponsiblePerson,
+  rowMaker,
   StorePlaceColumns,
   WarehouseColumns,
 } from '@korrivo/contract';
 import { defineRoutes, type Handler } from './define.ts';
 import { type PlaceRow, searchPlaces } from './placeSearch.ts';
 
-type ListEndpoint =
-  | 'Customer/GetAllOandOStores'
-  | 'Customer/GetAllPartnerStores'
-  | 'Customer/GetAllCustomersList'
-  | 'Customer/GetAllMarketsList'
-  | 'Customer/GetAllGovtOfficeList'
-  | 'Customer/GetAllVendorList'
-  | 'Customer/GetAllOtherList';
-
-/**
- * A row maker for one column table, laid out once: the lists send up to 100
- * rows a request, and `gridRow` works the layout out again for every row.
- */
-function rowMaker<C extends Record<string, number>>(columns: C) {
-  const width = Math.max(...Object.values(columns)) + 1;
-  const names = Object.keys(columns) as (keyof C)[];
-  const slots = Array.from({ length: width }, (_, i) => names.find((n) => columns[n] === i));
-  return (values: { [K in keyof C]: string | number | null }): GridRow => ({
-    GridDataColumns: slots.map((n) => ({ ColumnValue: n === undefined ? null : values[n] })),
-  });
-}
+type ListEndpoint = PlaceListEndpoint;
 
 const storeCells = rowMaker(StorePlaceColumns);
 const marketCells = rowMaker(MarketPlaceColumns);
