@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, findChromium, median, root, row } from './lib.mjs';
+import { buildApp, findChromium, median, root, row, staticPage } from './lib.mjs';
 
 const dist = resolve(root, 'app/dist');
 const RUNS = 11;
@@ -101,9 +101,7 @@ export async function staticCopy(browser, url, selector, opts = {}) {
     [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
   );
   await context.close();
-  return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css
-    .map((h) => `<link rel="stylesheet" href="${h}">`)
-    .join('')}<title>Korrivo</title></head><body>${body}</body></html>`;
+  return staticPage(body, css);
 }
 
 /** Interleaved runs of two pages; the medians. */

@@ -6,7 +6,16 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { gzipBytes, initialAssets } from './first-screen.bench.mjs';
-import { BENCH_PASSWORD, buildApp, findChromium, median, root, row, startService } from './lib.mjs';
+import {
+  buildApp,
+  findChromium,
+  median,
+  root,
+  row,
+  signIn as signInAs,
+  startService,
+  staticPage,
+} from './lib.mjs';
 
 const dist = resolve(root, 'app/dist');
 const COPY = 'static-home.bench.html';
@@ -14,12 +23,7 @@ const RUNS = 11;
 const USER = 'asha.raman@zelvik.com';
 
 async function signIn(url) {
-  const res = await fetch(`${url}/api/Application/LogOn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ userName: USER, password: BENCH_PASSWORD, rememberMe: 'false' }),
-  });
-  const a = await res.json();
+  const a = await signInAs(url, USER);
   return { authorizationToken: a.Token, uid: String(a.UserId), uemail: a.EmailId };
 }
 
@@ -93,9 +97,7 @@ async function staticHome(browser, url, keys) {
     [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
   );
   await context.close();
-  return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css
-    .map((h) => `<link rel="stylesheet" href="${h}">`)
-    .join('')}<title>Korrivo</title></head><body>${body}</body></html>`;
+  return staticPage(body, css);
 }
 
 export default async function () {

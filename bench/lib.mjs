@@ -61,6 +61,23 @@ export async function startService({ env = {}, dbPath } = {}) {
   };
 }
 
+/** Signs a demo user in on a running service; the sign-in answer (Token, UserId, EmailId). */
+export async function signIn(url, email = 'chen.wei@zelvik.com') {
+  const res = await fetch(`${url}/api/Application/LogOn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ userName: email, password: BENCH_PASSWORD, rememberMe: 'false' }),
+  });
+  return res.json();
+}
+
+/** A page of markup as static HTML with the given stylesheets and no scripts. */
+export function staticPage(bodyHtml, stylesheets) {
+  return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${stylesheets
+    .map((h) => `<link rel="stylesheet" href="${h}">`)
+    .join('')}<title>Korrivo</title></head><body>${bodyHtml}</body></html>`;
+}
+
 export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { BENCH_PASSWORD, freePort, root, row, startService } from './lib.mjs';
+import { freePort, root, row, signIn, startService } from './lib.mjs';
 
 const CONNECTIONS = 10;
 const WARMUP_MS = 1500;
@@ -170,16 +170,7 @@ export default async function () {
   const service = await startService();
   const baseline = await startBaseline();
   try {
-    const signIn = await fetch(`${service.url}/api/Application/LogOn`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams({
-        userName: 'chen.wei@zelvik.com',
-        password: BENCH_PASSWORD,
-        rememberMe: 'false',
-      }),
-    });
-    const { Token, UserId } = await signIn.json();
+    const { Token, UserId } = await signIn(service.url);
     const db = new Database(service.dbPath, { readonly: true });
     const places = db.prepare('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 20').all();
     db.close();

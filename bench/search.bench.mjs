@@ -9,7 +9,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BENCH_PASSWORD, freePort, root, row, startService } from './lib.mjs';
+import { freePort, root, row, signIn, startService } from './lib.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
@@ -92,16 +92,7 @@ export default async function () {
     });
     service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
     plain = await startPlain();
-    const signIn = await fetch(`${service.url}/api/Application/LogOn`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams({
-        userName: 'chen.wei@zelvik.com',
-        password: BENCH_PASSWORD,
-        rememberMe: 'false',
-      }),
-    });
-    const { Token } = await signIn.json();
+    const { Token } = await signIn(service.url);
     const search = (value, page) => `${service.url}/api/Customer/GetAllOandOStores?${listQuery(value, page)}`;
     // Every search must answer before its speed means anything.
     for (const [v, p, min] of [
