@@ -109,6 +109,38 @@ describe('navigator', () => {
     expect(history.pushState).toHaveBeenCalledTimes(1);
   });
 
+  test('a screen whose code cannot be fetched leaves the shown one working, with a message', async () => {
+    const { make } = recorder();
+    const { nav } = setup({ Home: make('H') });
+    await nav.open('Home');
+    const home = nav.current.value!;
+    await nav.open('SearchOandOStore');
+    expect(nav.current.value).toBe(home);
+    expect(home.ctx.signal.aborted).toBe(false);
+    expect(home.dialog.state.value?.message).toBe('Please connect to internet.');
+  });
+
+  test('when the browser does not leave (the app is the first page), the back key goes on working', async () => {
+    vi.useFakeTimers();
+    try {
+      const { events, make } = recorder();
+      const { history, popstate, nav } = setup({
+        Login: defineScreen({ create: (ctx) => ({ back: () => ctx.nav.exitApp() }), View: () => null }),
+        Home: make('H'),
+      });
+      await nav.open('Login');
+      popstate();
+      expect(history.back).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(1000);
+      expect(history.pushState).toHaveBeenCalledTimes(2);
+      await nav.open('Home');
+      popstate();
+      expect(events.at(-1)).toBe('H: back');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('screen parameters round-trip any text, in order', () => {
     const q = encodeScreenParams([
       ['Id', '12'],

@@ -64,6 +64,8 @@ export function createNavigator(deps: NavigatorDeps) {
   let leave: AbortController | undefined;
   // The history sentinel is armed while the app holds one extra entry.
   let armed = false;
+  let leaving = false;
+  let arm = () => {};
 
   function exitApp() {
     if (deps.device.isNative) return deps.device.exitApp();
@@ -72,23 +74,29 @@ export function createNavigator(deps: NavigatorDeps) {
     leaving = true;
     if (armed) deps.history.go(-2);
     else deps.history.back();
+    // Still here (the app is the first page of its tab): the back key must go on working.
+    setTimeout(() => {
+      leaving = false;
+      if (!armed) arm();
+    }, 1000);
   }
-  let leaving = false;
 
   async function open(name: ScreenName, params?: ScreenParams) {
-    leave?.abort();
     const mine = ++seq;
-    const controllerSignal = new AbortController();
-    leave = controllerSignal;
     let module: ScreenModule;
     try {
       module = await deps.registry[name]();
     } catch {
-      // The screen's code could not be fetched (offline before it was cached).
+      // The screen's code could not be fetched (offline before it was cached): the
+      // screen shown stays as it is, and says so.
       if (mine === seq) current.value?.dialog.alertMessage('Error', NO_CONNECTION);
       return;
     }
     if (mine !== seq) return;
+    // The screen shown is left only now that the next one can replace it.
+    leave?.abort();
+    const controllerSignal = new AbortController();
+    leave = controllerSignal;
     const query = encodeScreenParams(params);
     const dialog = createScreenDialog(!module.noOverlay);
     const nav: Nav = {
@@ -137,7 +145,7 @@ export function createNavigator(deps: NavigatorDeps) {
     deps.device.onBackButton(back);
     if (deps.device.isNative || !deps.history || !win) return;
     const h = deps.history;
-    const arm = () => {
+    arm = () => {
       h.pushState({ korrivo: 'sentinel' }, '');
       armed = true;
     };
