@@ -61,7 +61,6 @@ export const ChangePassword = defineScreen({
             void c.signIn();
           }}
         >
-          <p class="signin-note">Choose a new password to go on.</p>
           <PasswordField label="New Password" value={c.newPassword} icon={Lock} autoComplete="new-password" />
           <PasswordField
             label="Confirm Password"

@@ -136,9 +136,12 @@ function ForgotDialog({ c }: { c: LoginController }) {
           <label class="field">
             <Mail aria-hidden="true" />
             <input
-              type="email"
+              // Text, not "email": the browser would trim and re-encode what was typed.
+              type="text"
               inputMode="email"
               autoComplete="email"
+              autoCapitalize="off"
+              spellcheck={false}
               enterKeyHint="go"
               aria-label="Email Address"
               placeholder="Email Address"
@@ -178,10 +181,12 @@ export const Login = defineScreen({
           <label class="field">
             <User aria-hidden="true" />
             <input
-              type="email"
+              // Text, not "email": the browser would trim and re-encode what was typed.
+              type="text"
               inputMode="email"
               autoComplete="username"
               autoCapitalize="off"
+              spellcheck={false}
               aria-label="Email Address"
               placeholder="Email Address"
               value={c.email.value}
