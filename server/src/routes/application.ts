@@ -16,7 +16,6 @@ export const TOO_MANY_SIGN_INS =
 export const TOO_MANY_CHANGES =
   'Too many attempts to change the password. Please wait 15 minutes and try again.';
 export const TOO_MANY_RESETS = 'Too many password reset requests. Please wait a while and try again.';
-export const MIN_PASSWORD = 8;
 /** How long a reset link works. */
 export const RESET_LINK_MS = 60 * 60 * 1000;
 
@@ -77,25 +76,24 @@ const perClient = (max: number, timeWindow: number, message: string) => ({
 });
 
 /** Checks a new password; the messages of what is wrong, none when it will do. */
-export function newPasswordProblems(newPassword: string, confirm: string, old?: string): string[] {
+/** The same rules as the app's form: both given, and equal; no rule of length or content. */
+export function newPasswordProblems(newPassword: string, confirm: string): string[] {
   const problems: string[] = [];
   if (newPassword === '') problems.push('Password cannot be empty.');
   if (confirm === '') problems.push('Confirm Password cannot be empty.');
   if (newPassword !== confirm) problems.push("The password and confirm password doesn't match.");
-  else if (newPassword !== '' && newPassword.length < MIN_PASSWORD)
-    problems.push(`The new password must have at least ${MIN_PASSWORD} characters.`);
-  else if (old !== undefined && newPassword !== '' && newPassword === old)
-    problems.push('The new password must differ from the existing one.');
   return problems;
 }
 
-/** The address people reach the service by: the setting, else this request's own. */
+/**
+ * The address people reach the service by: the setting, else this machine's
+ * own port. Never a header of the request: anyone asking for a reset of
+ * someone else's account could point the victim's link at their own site.
+ */
 export function publicBase(req: FastifyRequest): string {
   const configured = req.server.settings.KORRIVO_PUBLIC_URL.trim();
   if (configured) return configured.replace(/\/+$/, '');
-  // The Host header as received: never a forwarded host that any client may set.
-  const host = req.headers.host ?? `${req.hostname}`;
-  return `${req.protocol}://${host}`;
+  return `http://localhost:${req.server.settings.PORT}`;
 }
 
 export default defineRoutes({
@@ -168,7 +166,7 @@ export default defineRoutes({
       const { OldPassword, NewPassword, ConfirmPassword } = req.params_;
       const oldOk = await verifyPassword(OldPassword, user.password_hash);
       const problems = oldOk ? [] : ['Existing Password is incorrect.'];
-      problems.push(...newPasswordProblems(NewPassword, ConfirmPassword, oldOk ? OldPassword : undefined));
+      problems.push(...newPasswordProblems(NewPassword, ConfirmPassword));
       if (problems.length) {
         if (!oldOk) s.changes.fail(key);
         return text(reply, 200, failureText(...problems));

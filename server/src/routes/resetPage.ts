@@ -36,7 +36,7 @@ function form(token: string, problems: string[] = []): string {
     : '';
   return page(
     'Choose a new password',
-    `<p>Type your new password twice. It needs at least 8 characters.</p>${list}
+    `<p>Type your new password twice.</p>${list}
 <form method="post" action="reset" autocomplete="off">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="pw">New Password</label><input id="pw" name="password" type="password" autocomplete="new-password" required>
