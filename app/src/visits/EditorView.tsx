@@ -70,6 +70,7 @@ export function ResponsibleField(props: {
         value={props.value.value}
         onInput={(e) => {
           props.value.value = e.currentTarget.value;
+          setFocused(true);
         }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -208,7 +208,8 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
     },
     startExisting(report: VisitReport) {
       mode.value = 'existing';
-      photos.splice(0, photos.length, ...(report.Base64Image ?? []));
+      // Appended: a photo taken while the report was loading stays in the list.
+      photos.push(...(report.Base64Image ?? []));
       photoCount.value = photos.length;
       sections.value = sectionsOf(report);
       openSection.value = null;

@@ -67,6 +67,30 @@ const bodyOf = (calls: RecordedCall[], name: string) =>
   calls.filter((x) => x.name === name).map((x) => x.args[0] as Record<string, unknown>);
 
 describe('opening', () => {
+  test('a photo taken while the report is still loading is kept, the loaded ones after it', async () => {
+    const s = open({
+      report: ok([
+        {
+          StoreVisitId: 77,
+          Base64Image: ['img1'],
+          TaskDescription: ['t'],
+          KeyObservationDescription: [],
+          ActionPlans: [],
+        },
+      ]),
+    });
+    s.device.photos.push('cam1');
+    s.c.editor.takePictureObservation();
+    await s.settle();
+    expect(s.c.editor.photos).toEqual(['cam1', 'img1']);
+  });
+
+  test('no permission request when the device is ready', () => {
+    const s = open();
+    s.c.deviceReady();
+    expect(s.device.permissionRequests).toBe(0);
+  });
+
   test('no report yet: one empty row "01" per section, today on the first plan, Save, Send disabled, share key removed', async () => {
     const s = open({ keys: { [Keys.StoreVisitIdShareStore]: '5' } });
     await s.settle();

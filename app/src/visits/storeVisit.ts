@@ -140,6 +140,9 @@ export function createStoreVisit(ctx: ScreenContext) {
       void loadReport();
     },
 
+    /** No permission request at start: "Gallery" asks for storage when it is used. */
+    deviceReady() {},
+
     back() {
       this.backButtonPress();
     },

@@ -1,5 +1,5 @@
 // The start-up permission request. On a phone: location, camera and the photo
-// library, asked together when any is missing; refusals only reach the log.
+// library, asked for when any is missing; refusals only reach the log.
 // A browser asks when a feature is first used, so nothing is asked at start.
 import { plugins } from './native.ts';
 
@@ -9,10 +9,9 @@ export async function requestNativePermissions() {
     const [geo, cam] = await Promise.all([Geolocation.checkPermissions(), Camera.checkPermissions()]);
     const held = (s: string) => s === 'granted' || s === 'limited';
     if (held(geo.coarseLocation) && held(cam.camera) && held(cam.photos)) return;
-    const [g, c] = await Promise.all([
-      Geolocation.requestPermissions({ permissions: ['coarseLocation'] }),
-      Camera.requestPermissions({ permissions: ['camera', 'photos'] }),
-    ]);
+    // One after the other: a phone shows one permission prompt at a time.
+    const g = await Geolocation.requestPermissions({ permissions: ['coarseLocation'] });
+    const c = await Camera.requestPermissions({ permissions: ['camera', 'photos'] });
     if (!held(g.coarseLocation) || !held(c.camera) || !held(c.photos)) {
       console.info('Korrivo: permissions not granted', { ...g, ...c });
     }
