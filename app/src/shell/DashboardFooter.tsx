@@ -1,16 +1,40 @@
 // The footer of both dashboards.
-import back from '../assets/foot-back.svg';
-import bell from '../assets/foot-notifications.svg';
-import reports from '../assets/foot-reports.svg';
-import settings from '../assets/foot-settings.svg';
-import team from '../assets/foot-team.svg';
+import back from '../assets/foot-back.svg?raw';
+import bell from '../assets/foot-notifications.svg?raw';
+import reports from '../assets/foot-reports.svg?raw';
+import settings from '../assets/foot-settings.svg?raw';
+import team from '../assets/foot-team.svg?raw';
 import type { DashboardBase } from './dashboard.ts';
+
+const inline = new Map<string, string>();
+/** The picture's markup without its title: the label beside it names it. */
+const markupOf = (svg: string) => {
+  let m = inline.get(svg);
+  if (m === undefined) {
+    m = svg.replace(/<title>[\s\S]*?<\/title>/g, '');
+    inline.set(svg, m);
+  }
+  return m;
+};
+
+/** Our own pictures, drawn inline: cheaper to show than one image document each. */
+export function Picture({ svg, size }: { svg: string; size: number }) {
+  return (
+    <span
+      class="pic"
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: our own SVG files, bundled at build time
+      dangerouslySetInnerHTML={{ __html: markupOf(svg) }}
+    />
+  );
+}
 
 function Entry(props: { label: string; picture: string; onClick: () => void; bubble?: string | null }) {
   return (
     <button type="button" class="foot-entry" onClick={props.onClick}>
       <span class="foot-pic">
-        <img src={props.picture} alt="" width="28" height="28" />
+        <Picture svg={props.picture} size={28} />
         {props.bubble != null && (
           <span class="bubble" data-testid="count">
             {props.bubble}
@@ -37,7 +61,7 @@ export function DashboardFooter({ c, onBack }: { c: DashboardBase; onBack: () =>
 export function Tile(props: { label: string; picture: string; onClick: () => void }) {
   return (
     <button type="button" class="tile" onClick={props.onClick}>
-      <img src={props.picture} alt="" width="48" height="48" />
+      <Picture svg={props.picture} size={48} />
       <span>{props.label}</span>
     </button>
   );

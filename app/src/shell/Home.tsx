@@ -3,11 +3,11 @@
 import { cell, gridRows, WarehouseColumns } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import { Power } from 'lucide-preact';
-import customer from '../assets/tile-customer.svg';
-import others from '../assets/tile-others.svg';
-import partner from '../assets/tile-partner.svg';
-import store from '../assets/tile-store.svg';
-import warehouse from '../assets/tile-warehouse.svg';
+import customer from '../assets/tile-customer.svg?raw';
+import others from '../assets/tile-others.svg?raw';
+import partner from '../assets/tile-partner.svg?raw';
+import store from '../assets/tile-store.svg?raw';
+import warehouse from '../assets/tile-warehouse.svg?raw';
 import type { ScreenContext } from './context.ts';
 import { Banner, DashboardFooter, Tile } from './DashboardFooter.tsx';
 import { dashboardBase, loadNotificationCount } from './dashboard.ts';

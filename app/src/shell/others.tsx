@@ -1,10 +1,10 @@
 // The second dashboard: the market-type places, with the same footer.
 import { House, Power } from 'lucide-preact';
 import fallback from '../assets/banner-fallback.svg';
-import govt from '../assets/tile-govt.svg';
-import market from '../assets/tile-market.svg';
-import office from '../assets/tile-office.svg';
-import vendors from '../assets/tile-vendors.svg';
+import govt from '../assets/tile-govt.svg?raw';
+import market from '../assets/tile-market.svg?raw';
+import office from '../assets/tile-office.svg?raw';
+import vendors from '../assets/tile-vendors.svg?raw';
 import { isStringNullOrEmpty } from './checks.ts';
 import type { ScreenContext } from './context.ts';
 import { Banner, DashboardFooter, Tile } from './DashboardFooter.tsx';
