@@ -9,6 +9,8 @@ import { screens } from './shell/screens.ts';
 import { session } from './shell/session.ts';
 import { createStore } from './shell/store.ts';
 import './styles.css';
+// In the first stylesheet: the prerendered dashboard is drawn with it before any script runs.
+import './shell/dashboards.css';
 
 async function main() {
   const device = createDevice();
@@ -22,17 +24,26 @@ async function main() {
     history: window.history,
   });
   navigator.bindBackKey(window);
+  const root = document.getElementById('app')!;
+  // The prerendered picture of the dashboard, shown while a signed-in start goes on to it.
+  const picture = document.getElementById('resume');
+  const resumed = () => {
+    document.documentElement.classList.remove('resuming');
+    picture?.remove();
+  };
+  if (document.documentElement.classList.contains('resuming')) root.after(picture ?? '');
+  else picture?.remove();
   const shown = navigator.current.subscribe((m) => {
     if (m && (m.name !== 'Login' || !store.has(Keys.authorizationToken))) {
-      document.documentElement.classList.remove('resuming');
+      resumed();
       queueMicrotask(() => shown());
     }
   });
-  // Never keep the screen hidden for long, e.g. when the dashboard cannot load offline.
-  setTimeout(() => document.documentElement.classList.remove('resuming'), 3000);
+  // Never keep the real screen hidden for long, e.g. when the dashboard cannot load offline.
+  setTimeout(resumed, 3000);
   await navigator.open('Login');
   // The sign-in screen is already in the page (prerendered): render takes its markup over.
-  render(<App current={navigator.current} />, document.getElementById('app')!);
+  render(<App current={navigator.current} />, root);
 }
 
 void main();

@@ -1,9 +1,12 @@
-// Build-time rendering of the sign-in screen into index.html, so that the first
-// screen paints before the script has run; the script then takes the markup over.
+// Build-time rendering into index.html, so that the first screen paints before
+// the script has run: the sign-in screen, which the script then takes over, and
+// a picture of the main dashboard shown instead while a signed-in start goes on
+// to it (before the script has run, its tiles do not react yet).
 import { renderToString } from 'preact-render-to-string';
 import { App } from './shell/App.tsx';
 import { fakeDevice } from './shell/device/fake.ts';
 import { createNavigator } from './shell/navigator.ts';
+import { Home } from './shell/screens.shell.ts';
 import { screens } from './shell/screens.ts';
 import { session } from './shell/session.ts';
 import { createStore, memoryBackend } from './shell/store.ts';
@@ -17,5 +20,9 @@ export async function prerender() {
     baseUrl: '/api/',
   });
   await navigator.open('Login');
-  return { html: renderToString(<App current={navigator.current} />) };
+  const login = renderToString(<App current={navigator.current} />);
+  // The dashboard's view alone: its controller is never started, so nothing is asked of the service.
+  const ctx = navigator.current.value!.ctx;
+  const home = renderToString(<Home.View c={Home.create(ctx)} ctx={ctx} />);
+  return { html: `${login}<div id="resume" inert aria-hidden="true">${home}</div>` };
 }

@@ -1,0 +1,46 @@
+// A signed-in start: the dashboard is on screen before the script has run, the
+// sign-in screen never shows, and the real dashboard takes its place.
+import { afterAll, expect, test } from 'vitest';
+import { baseUrl, closeBrowser, DEMO_PASSWORD, launch } from './harness.ts';
+
+afterAll(closeBrowser);
+
+test('with a persisted session the dashboard shows at once, then the live one replaces it', async () => {
+  const res = await fetch(`${baseUrl()}/api/Application/LogOn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({
+      userName: 'dara.okafor@zelvik.com',
+      password: DEMO_PASSWORD,
+      rememberMe: 'false',
+    }),
+  });
+  const a = (await res.json()) as { Token: string; UserId: number; EmailId: string };
+  const context = await (await launch()).newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(
+    (k) => {
+      for (const [n, v] of Object.entries(k)) localStorage.setItem(`korrivo:${n}`, v);
+    },
+    { authorizationToken: a.Token, uid: String(a.UserId), uemail: a.EmailId },
+  );
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // Hold the app's script back, as a slow phone would.
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+  await page.locator('#resume .tiles').waitFor({ state: 'visible' });
+  expect(await page.getByRole('button', { name: 'SIGN IN' }).isVisible()).toBe(false);
+  release();
+  await page.locator('[data-testid="count"]').waitFor();
+  expect(await page.locator('#resume').count()).toBe(0);
+  expect(await page.locator('.tiles').count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
+  await context.close();
+});
