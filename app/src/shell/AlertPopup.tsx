@@ -1,7 +1,8 @@
 // The message dialog of a screen, and the busy overlay.
-import { Check, CircleCheck, CircleX, Info, TriangleAlert, X } from 'lucide-preact';
+import { Check, CircleCheck, CircleX, Info, TriangleAlert } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DialogState, Icon, Message } from './dialog.ts';
+import { Modal } from './Modal.tsx';
 import { sanitize } from './sanitize.ts';
 
 const icons: Record<Icon, typeof Info> = { warning: TriangleAlert, info: Info, check: CircleCheck };
@@ -48,31 +49,31 @@ export function AlertPopup({ state }: { state: DialogState | null }) {
   if (!state) return null;
   const TitleIcon = icons[state.title.icon];
   return (
-    <div class="backdrop">
-      <div class="modal" role="alertdialog" aria-modal="true" aria-labelledby="alert-title" id="AlertPopup">
-        <div class="modal-head">
-          <h2 id="alert-title">
-            {state.title.text} <TitleIcon class={`title-icon ${state.title.icon}`} aria-hidden="true" />
-          </h2>
-          <button type="button" class="icon-btn close-cross" aria-label="Close" onClick={state.cross}>
-            <X aria-hidden="true" />
-          </button>
-        </div>
-        <div class="modal-body">
-          <MessageBody message={state.message} />
-        </div>
-        <div class={`modal-foot ${state.footer}`}>
-          <button type="button" class="btn primary" ref={okRef} onClick={state.ok}>
-            <Check aria-hidden="true" /> Ok
-          </button>
-          {state.footer === 'okClose' && (
-            <button type="button" class="btn" onClick={state.dismiss}>
-              <CircleX aria-hidden="true" /> Close
-            </button>
-          )}
-        </div>
+    <Modal
+      id="AlertPopup"
+      role="alertdialog"
+      titleId="alert-title"
+      title={
+        <>
+          {state.title.text} <TitleIcon class={`title-icon ${state.title.icon}`} aria-hidden="true" />
+        </>
+      }
+      onClose={state.cross}
+    >
+      <div class="modal-body">
+        <MessageBody message={state.message} />
       </div>
-    </div>
+      <div class={`modal-foot ${state.footer}`}>
+        <button type="button" class="btn primary" ref={okRef} onClick={state.ok}>
+          <Check aria-hidden="true" /> Ok
+        </button>
+        {state.footer === 'okClose' && (
+          <button type="button" class="btn" onClick={state.dismiss}>
+            <CircleX aria-hidden="true" /> Close
+          </button>
+        )}
+      </div>
+    </Modal>
   );
 }
 

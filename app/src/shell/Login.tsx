@@ -1,7 +1,7 @@
 // The sign-in screen, with the forgot-password dialog. It is in the first
 // bundle, so it imports little.
 import { signal } from '@preact/signals';
-import { Check, CircleX, Lock, Mail, User, X } from 'lucide-preact';
+import { Check, CircleX, Lock, Mail, User } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import logo from '../assets/logo.svg';
 import { isStringNullOrEmpty, validateEmail } from './checks.ts';
@@ -9,6 +9,7 @@ import type { ScreenContext } from './context.ts';
 import { type Line, validationList } from './dialog.ts';
 import { failureTextMessage } from './failureText.ts';
 import { Keys } from './keys.ts';
+import { Modal } from './Modal.tsx';
 import { defineScreen } from './screen.ts';
 import './signin.css';
 
@@ -114,54 +115,44 @@ const submit = (run: () => void) => (ev: Event) => {
 function ForgotDialog({ c }: { c: LoginController }) {
   if (!c.forgotOpen.value) return null;
   return (
-    <div class="backdrop">
-      <form
-        class="modal"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="forgot-title"
-        id="ForgotPopup"
-        noValidate
-        onSubmit={submit(() => void c.sendReset())}
-      >
-        <div class="modal-head">
-          <h2 id="forgot-title">Forgot Your Password?</h2>
-          <button type="button" class="icon-btn close-cross" aria-label="Close" onClick={c.closeForgot}>
-            <X aria-hidden="true" />
-          </button>
-        </div>
-        <div class="modal-body">
-          <h3 class="forgot-heading">Retrive your password here</h3>
-          <p>Please enter your zelvik email address below. You will receive a link to reset your password.</p>
-          <label class="field">
-            <Mail aria-hidden="true" />
-            <input
-              // Text, not "email": the browser would trim and re-encode what was typed.
-              type="text"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="off"
-              spellcheck={false}
-              enterKeyHint="go"
-              aria-label="Email Address"
-              placeholder="Email Address"
-              value={c.forgotEmail.value}
-              onInput={(e) => {
-                c.forgotEmail.value = e.currentTarget.value;
-              }}
-            />
-          </label>
-        </div>
-        <div class="modal-foot okClose">
-          <button type="submit" class="btn primary">
-            <Check aria-hidden="true" /> Ok
-          </button>
-          <button type="button" class="btn" onClick={c.closeForgot}>
-            <CircleX aria-hidden="true" /> Close
-          </button>
-        </div>
-      </form>
-    </div>
+    <Modal
+      id="ForgotPopup"
+      titleId="forgot-title"
+      title="Forgot Your Password?"
+      onClose={c.closeForgot}
+      onSubmit={() => void c.sendReset()}
+    >
+      <div class="modal-body">
+        <h3 class="forgot-heading">Retrive your password here</h3>
+        <p>Please enter your zelvik email address below. You will receive a link to reset your password.</p>
+        <label class="field">
+          <Mail aria-hidden="true" />
+          <input
+            // Text, not "email": the browser would trim and re-encode what was typed.
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="off"
+            spellcheck={false}
+            enterKeyHint="go"
+            aria-label="Email Address"
+            placeholder="Email Address"
+            value={c.forgotEmail.value}
+            onInput={(e) => {
+              c.forgotEmail.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+      </div>
+      <div class="modal-foot okClose">
+        <button type="submit" class="btn primary">
+          <Check aria-hidden="true" /> Ok
+        </button>
+        <button type="button" class="btn" onClick={c.closeForgot}>
+          <CircleX aria-hidden="true" /> Close
+        </button>
+      </div>
+    </Modal>
   );
 }
 

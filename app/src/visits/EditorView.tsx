@@ -15,6 +15,7 @@ import {
   Share2,
 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { Modal } from '../shell/Modal.tsx';
 import {
   type Editor,
   type Row,
@@ -207,55 +208,47 @@ export function ShareDialog({ share }: { share: Share }) {
   if (!share.open.value) return null;
   const items = listOpen ? share.suggestions.value : [];
   return (
-    <div class="backdrop">
-      <div class="modal share" role="dialog" aria-modal="true" aria-labelledby="share-title">
-        <div class="modal-head">
-          <h2 id="share-title">Share</h2>
-          <button type="button" class="icon-btn" aria-label="Close" onClick={share.close}>
-            <CircleX aria-hidden="true" />
-          </button>
-        </div>
-        <div class="modal-body">
-          <textarea
-            class="share-field"
-            rows={3}
-            aria-label="E-mail addresses, separated by commas"
-            role="combobox"
-            aria-expanded={items.length > 0}
-            aria-controls="share-suggestions"
-            placeholder="E-mail addresses"
-            value={share.text.value}
-            onInput={(e) => {
-              share.text.value = e.currentTarget.value;
-              setListOpen(true);
-            }}
-            // The list stays until Escape: closing it on blur would move Send under the finger.
-            onFocus={() => setListOpen(true)}
-            onKeyDown={(e) => {
-              // While the list is open, Tab does not leave the field.
-              if (e.key === 'Tab' && items.length) e.preventDefault();
-              if (e.key === 'Escape') setListOpen(false);
-            }}
-          />
-          <div class="share-suggestions">
-            <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
-          </div>
-        </div>
-        <div class="modal-foot">
-          <button
-            type="button"
-            class="btn primary"
-            disabled={!share.canSend.value}
-            onClick={() => void share.sendEmail()}
-          >
-            <Check aria-hidden="true" /> Send
-          </button>
-          <button type="button" class="btn" onClick={share.close}>
-            <CircleX aria-hidden="true" /> Close
-          </button>
+    <Modal class="share" titleId="share-title" title="Share" closeIcon="circle" onClose={share.close}>
+      <div class="modal-body">
+        <textarea
+          class="share-field"
+          rows={3}
+          aria-label="E-mail addresses, separated by commas"
+          role="combobox"
+          aria-expanded={items.length > 0}
+          aria-controls="share-suggestions"
+          placeholder="E-mail addresses"
+          value={share.text.value}
+          onInput={(e) => {
+            share.text.value = e.currentTarget.value;
+            setListOpen(true);
+          }}
+          // The list stays until Escape: closing it on blur would move Send under the finger.
+          onFocus={() => setListOpen(true)}
+          onKeyDown={(e) => {
+            // While the list is open, Tab does not leave the field.
+            if (e.key === 'Tab' && items.length) e.preventDefault();
+            if (e.key === 'Escape') setListOpen(false);
+          }}
+        />
+        <div class="share-suggestions">
+          <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
         </div>
       </div>
-    </div>
+      <div class="modal-foot">
+        <button
+          type="button"
+          class="btn primary"
+          disabled={!share.canSend.value}
+          onClick={() => void share.sendEmail()}
+        >
+          <Check aria-hidden="true" /> Send
+        </button>
+        <button type="button" class="btn" onClick={share.close}>
+          <CircleX aria-hidden="true" /> Close
+        </button>
+      </div>
+    </Modal>
   );
 }
 

@@ -1,5 +1,6 @@
 // The gallery dialog and, above it, the picture viewer.
 import { ChevronLeft, ChevronRight, CircleX, X } from 'lucide-preact';
+import { Modal } from '../Modal.tsx';
 import { countLine, type Gallery } from './gallery.ts';
 import './gallery.css';
 
@@ -9,53 +10,45 @@ export function GalleryPopup({ gallery }: { gallery: Gallery }) {
   if (!s) return null;
   return (
     <>
-      <div class="backdrop">
-        <div
-          class="modal gallery"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="gallery-title"
-          id="GalleryPopup"
-        >
-          <div class="modal-head">
-            <h2 id="gallery-title">Gallery</h2>
-            <button type="button" class="icon-btn close-cross" aria-label="Close" onClick={gallery.close}>
-              <X aria-hidden="true" />
-            </button>
-          </div>
-          <div class="modal-body gallery-grid">
-            {s.thumbnails.map((t, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: thumbnails are addressed by position
-              <div class="thumb" key={`${i}:${t.src.length}`}>
+      <Modal
+        id="GalleryPopup"
+        class="gallery"
+        titleId="gallery-title"
+        title="Gallery"
+        onClose={gallery.close}
+      >
+        <div class="modal-body gallery-grid">
+          {s.thumbnails.map((t, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: thumbnails are addressed by position
+            <div class="thumb" key={`${i}:${t.src.length}`}>
+              <button
+                type="button"
+                class="thumb-open"
+                aria-label={`Picture ${i + 1}`}
+                onClick={() => gallery.openViewer(i)}
+              >
+                <img src={t.src} alt="" loading="lazy" decoding="async" />
+              </button>
+              {s.removable && (
                 <button
                   type="button"
-                  class="thumb-open"
-                  aria-label={`Picture ${i + 1}`}
-                  onClick={() => gallery.openViewer(i)}
+                  class="thumb-remove"
+                  aria-label={`Remove picture ${i + 1}`}
+                  onClick={() => gallery.remove(i)}
                 >
-                  <img src={t.src} alt="" loading="lazy" decoding="async" />
+                  <X aria-hidden="true" />
                 </button>
-                {s.removable && (
-                  <button
-                    type="button"
-                    class="thumb-remove"
-                    aria-label={`Remove picture ${i + 1}`}
-                    onClick={() => gallery.remove(i)}
-                  >
-                    <X aria-hidden="true" />
-                  </button>
-                )}
-              </div>
-            ))}
-          </div>
-          <div class="modal-foot gallery-foot">
-            <p class="gallery-count">{countLine(s.thumbnails.length)}</p>
-            <button type="button" class="btn block" onClick={gallery.close}>
-              <CircleX aria-hidden="true" /> Close
-            </button>
-          </div>
+              )}
+            </div>
+          ))}
         </div>
-      </div>
+        <div class="modal-foot gallery-foot">
+          <p class="gallery-count">{countLine(s.thumbnails.length)}</p>
+          <button type="button" class="btn block" onClick={gallery.close}>
+            <CircleX aria-hidden="true" /> Close
+          </button>
+        </div>
+      </Modal>
       {v && (
         <div class="backdrop viewer-backdrop">
           <div
