@@ -1,3 +1,4 @@
+export * from './answers.ts';
 export * from './columns.ts';
 export * from './endpoints.ts';
 export * from './places.ts';
