@@ -2,22 +2,12 @@
 // report screens. Every text is rendered as a text child: never as markup.
 import type { ResponsiblePerson } from '@korrivo/contract/wire';
 import type { Signal } from '@preact/signals';
-import {
-  Calendar,
-  Camera,
-  Check,
-  CircleX,
-  ClipboardList,
-  History,
-  Images,
-  Minus,
-  Plus,
-  Share2,
-} from 'lucide-preact';
+import { Calendar, Camera, ClipboardList, History, Images, Minus, Plus, Share2 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { Modal } from '../shell/Modal.tsx';
+import { DialogFrame } from '../ui/DialogFrame.tsx';
 import {
   type Editor,
+  newestRow,
   type Row,
   type SectionKey,
   sectionKeys,
@@ -166,7 +156,7 @@ export function SectionsView(props: { editor: Editor; readOnly?: boolean }) {
       {sectionKeys.map((key) => {
         const rows = sections[key].value;
         const open = editor.openSection.value === key;
-        const newest = rows.reduce<Row | undefined>((a, r) => (!a || r.id > a.id ? r : a), undefined);
+        const newest = newestRow(rows);
         const add = editor.addOperation(key);
         return (
           <section class="vsection" key={key}>
@@ -208,7 +198,15 @@ export function ShareDialog({ share }: { share: Share }) {
   if (!share.open.value) return null;
   const items = listOpen ? share.suggestions.value : [];
   return (
-    <Modal class="share" titleId="share-title" title="Share" closeIcon="circle" onClose={share.close}>
+    <DialogFrame
+      class="share"
+      titleId="share-title"
+      title="Share"
+      closeIcon="circle"
+      onClose={share.close}
+      ok={{ label: 'Send', disabled: !share.canSend.value, onClick: () => void share.sendEmail() }}
+      onDismiss={share.close}
+    >
       <div class="modal-body">
         <textarea
           class="share-field"
@@ -235,20 +233,7 @@ export function ShareDialog({ share }: { share: Share }) {
           <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
         </div>
       </div>
-      <div class="modal-foot">
-        <button
-          type="button"
-          class="btn primary"
-          disabled={!share.canSend.value}
-          onClick={() => void share.sendEmail()}
-        >
-          <Check aria-hidden="true" /> Send
-        </button>
-        <button type="button" class="btn" onClick={share.close}>
-          <CircleX aria-hidden="true" /> Close
-        </button>
-      </div>
-    </Modal>
+    </DialogFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 // The visit report screens.
-import { placeholderScreen } from '../shell/Placeholder.tsx';
+import { placeholderScreen } from '../ui/placeholderScreen.tsx';
 
-export { default as StoreView_Edit } from './StoreView_Edit.tsx';
+export { StoreView_Edit } from './StoreView_EditView.tsx';
 export const MarketVistView_Edit = placeholderScreen('MarketVistView_Edit', 'others');
 export const ViewStoreDetails = placeholderScreen('ViewStoreDetails', 'Home');
 export const ViewMarketReport = placeholderScreen('ViewMarketReport', 'Home');
