@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { seedReviewActivity, seedReviewPeople } from './review.ts';
 
 export const placeTypes = [
   { id: 1, type: 'OandOStore', title: 'O&O Store', is_market: 0 },
@@ -251,7 +252,12 @@ export interface SeedResult {
 /** Fills an empty database. Does nothing when users exist. */
 export async function seedDemo(
   sqlite: SQLite.Database,
-  opts: { password: string; logN?: number; bannerJpeg?: Buffer },
+  opts: {
+    password: string;
+    logN?: number;
+    bannerJpeg?: Buffer /** The past reports and notifications. */;
+    activity?: boolean;
+  },
 ): Promise<SeedResult | undefined> {
   const count = (sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
   if (count > 0) return undefined;
@@ -287,7 +293,14 @@ export async function seedDemo(
     for (const [typeId, list] of Object.entries(markets)) for (const p of list) add(Number(typeId), p);
     if (banner) sqlite.prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)').run(banner);
   })();
-  return { users: demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })) };
+  const review = await seedReviewPeople(sqlite, opts);
+  if (opts.activity !== false) seedReviewActivity(sqlite);
+  return {
+    users: [
+      ...demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })),
+      ...review,
+    ],
+  };
 }
 
 function readDemoBanner(): Buffer | undefined {

@@ -25,7 +25,7 @@ describe('migrations', () => {
     db.exec('DROP INDEX places_search');
     db.prepare("INSERT INTO places (type_id, name) SELECT id, 'Harbour ' || id FROM place_types").run();
 
-    expect(migrate(db)).toEqual(['005_search_index']);
+    expect(migrate(db)).toEqual(migrations.map((m) => m.name).filter((n) => n >= '005'));
     expect(indexes(db)).toContain('places_search');
     const plan = prepare<[], { detail: string }>(
       db,
