@@ -1,0 +1,115 @@
+// Report review in Chromium against the real service: the team tree five
+// levels deep, a member's reports and one report, own reports from the second
+// dashboard, and notifications: a shared report shaded until read, another
+// kind shaded once.
+import type { Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { baseUrl, closeBrowser, openSignedIn, readDb, signInAnswer } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const footer = (page: Page, label: string) => page.locator('.foot-entry', { hasText: label });
+const rowTexts = (page: Page) => page.locator('.report-list li').allInnerTexts();
+
+test('a manager opens the team tree, a fifth-level member, their reports and one report', async () => {
+  const { page } = await openSignedIn('asha.raman@zelvik.com');
+  await footer(page, 'My Team').click();
+  await page.getByRole('heading', { name: 'My Team' }).waitFor();
+  const name = (n: string) => page.getByRole('button', { name: n, exact: true });
+  const toggle = (n: string) => page.getByLabel(`Team of ${n}`);
+
+  // Levels below the first start closed; each opens by keyboard as well as by tap.
+  await name('Elena Petrova').waitFor();
+  expect(await name('Farid Haddad').isVisible()).toBe(false);
+  await toggle('Elena Petrova').click();
+  await toggle('Farid Haddad').focus();
+  await page.keyboard.press('Enter');
+  await toggle('Gita Sen').click();
+  // Two fourth-level members side by side; only Hugo has reportees.
+  await name('Kaya Demir').waitFor();
+  expect(await page.getByLabel('Team of Kaya Demir').count()).toBe(0);
+  await toggle('Hugo Lindqvist').click();
+  // The fifth level shows its toggle, but nothing opens under it.
+  await name('Ines Moreau').waitFor();
+  await toggle('Ines Moreau').click();
+  expect(await page.getByRole('button', { name: 'Jonas Berg' }).count()).toBe(0);
+  expect(await page.locator('details[open]').count()).toBe(5);
+
+  await name('Ines Moreau').click();
+  await page.getByRole('heading', { name: 'User Activities' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toHaveLength(1);
+  expect((await rowTexts(page))[0]).toMatch(/^Old Town Market · \d+ \w{3} \d{4}, \d\d:\d\d$/);
+
+  // One report: the market's viewer, and back to the same member's list.
+  await page.locator('.report-list button').first().click();
+  await page.waitForFunction(() => !document.querySelector('.report-listing'));
+  const viewer = await page.locator('main').innerText();
+  expect(viewer).toContain('ViewMarketReport');
+});
+
+test('own reports from the second dashboard, newest first, and Back returns there', async () => {
+  const { page } = await openSignedIn('chen.wei@zelvik.com');
+  await page.getByRole('button', { name: 'Others' }).click();
+  await page.getByRole('button', { name: 'Market Visit' }).waitFor();
+  await footer(page, 'My Reports').click();
+  await page.getByRole('heading', { name: 'My Reports' }).waitFor();
+  await expect.poll(async () => (await rowTexts(page)).length).toBeGreaterThanOrEqual(4);
+  const texts = await rowTexts(page);
+  expect(texts[0]).toMatch(/^Zelvik New Town · /);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Market Visit' }).waitFor();
+});
+
+test('a notification of a share is shaded and opens the report; another kind is shaded once', async () => {
+  // Chen shares his report of a government office with Bruno.
+  const chen = await signInAnswer('chen.wei@zelvik.com');
+  const visitOf = (db: ReturnType<typeof readDb>) =>
+    db
+      .prepare('SELECT id FROM visits WHERE auditor_id = ? AND type_id = 9 ORDER BY id LIMIT 1')
+      .get(chen.UserId) as { id: number };
+  let db = readDb();
+  const visitId = visitOf(db).id;
+  db.close();
+  const shared = await fetch(
+    `${baseUrl()}/api/StoreVisit/ShareData?storeVisitId=${visitId}&emailIds=bruno.costa%40zelvik.com`,
+    { method: 'POST', headers: { Token: chen.Token } },
+  );
+  expect(shared.status).toBe(200);
+  db = readDb();
+  const { text } = db
+    .prepare(
+      "SELECT n.text FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'bruno.costa@zelvik.com' AND n.visit_id = ?",
+    )
+    .get(visitId) as { text: string };
+  db.close();
+
+  const { page } = await openSignedIn('bruno.costa@zelvik.com');
+  const marks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/TicketNotificationUpdate')) marks.push(new URL(r.url()).search);
+  });
+  await footer(page, 'Notifications').click();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  const row = (text: string) => page.locator('.report-list li', { hasText: text });
+  const share = row(text);
+  await share.waitFor();
+  const shade = (l: ReturnType<typeof row>) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await shade(share)).toBe('rgb(214, 214, 194)');
+  const ticket = row('A ticket was raised at Partner Brightline Retail.');
+  expect(await shade(ticket)).toBe('rgb(214, 214, 194)');
+  expect(await ticket.locator('button').count()).toBe(0);
+  await expect.poll(() => marks.length).toBe(1);
+
+  // Listed again: the ticket is read now, the share is still unread until the viewer's Back.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await footer(page, 'Notifications').click();
+  await share.waitFor();
+  expect(await shade(ticket)).toBe('rgb(255, 255, 255)');
+  expect(await shade(share)).toBe('rgb(214, 214, 194)');
+  expect(marks).toHaveLength(1);
+
+  // About a government office, yet the store viewer opens it.
+  await share.locator('button').click();
+  await page.waitForFunction(() => !document.querySelector('.report-listing'));
+  expect(await page.locator('main').innerText()).toContain('ViewStoreDetails');
+});
