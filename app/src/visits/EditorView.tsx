@@ -245,15 +245,10 @@ export interface FooterActions {
   share(): void;
 }
 
-/** The five footer entries of the report screens. */
-export function VisitFooter({ actions }: { actions: FooterActions }) {
-  const entries = [
-    ['My Reports', ClipboardList, actions.myReports],
-    ['Photo', Camera, actions.photo],
-    ['Gallery', Images, actions.gallery],
-    ['History', History, actions.history],
-    ['Share', Share2, actions.share],
-  ] as const;
+export type FooterEntry = readonly [label: string, icon: typeof Camera, run: () => void];
+
+/** The footer bar of the report screens and viewers. */
+export function FooterBar({ entries }: { entries: readonly FooterEntry[] }) {
   return (
     <nav class="visit-footer" aria-label="Report actions">
       {entries.map(([label, Icon, run]) => (
@@ -263,5 +258,20 @@ export function VisitFooter({ actions }: { actions: FooterActions }) {
         </button>
       ))}
     </nav>
+  );
+}
+
+/** The five footer entries of the report screens. */
+export function VisitFooter({ actions }: { actions: FooterActions }) {
+  return (
+    <FooterBar
+      entries={[
+        ['My Reports', ClipboardList, actions.myReports],
+        ['Photo', Camera, actions.photo],
+        ['Gallery', Images, actions.gallery],
+        ['History', History, actions.history],
+        ['Share', Share2, actions.share],
+      ]}
+    />
   );
 }
