@@ -144,11 +144,12 @@ describe('a new place with its first visit', () => {
     ['someone else as auditor', { AuditorId: '1' }, 403],
   ])('refused with %s: neither a place nor a visit is written', async (_, over, status) => {
     const places = count('SELECT count(*) n FROM places');
+    const visits = count('SELECT count(*) n FROM visits');
     const res = await json('POST', 'StoreVisit/SaveMarketVisitDetails', chen, newPlace(chen, over));
     expect(res.statusCode).toBe(status);
     expect(res.body.length).toBeGreaterThan(0);
     expect(count('SELECT count(*) n FROM places')).toBe(places);
-    expect(count('SELECT count(*) n FROM visits')).toBe(0);
+    expect(count('SELECT count(*) n FROM visits')).toBe(visits);
   });
 
   test('the office name check says what the app says', async () => {
@@ -336,6 +337,33 @@ describe('marking a notification read', () => {
     const res = await mark(email, q, b);
     expect(res.statusCode).toBe(status);
     expect(isRead(n.id)).toBe(read);
-    if (status === 200) expect(t.app.mail.unreadCount(userId(dara))).toBe(0);
+    if (status === 200)
+      expect(count('SELECT count(*) n FROM notifications WHERE id = ? AND is_read = 0', n.id)).toBe(0);
+  });
+});
+
+describe('the demo data', () => {
+  const placeNamed = (name: string) =>
+    db().prepare('SELECT id, type_id AS typeId FROM places WHERE name = ?').get(name) as {
+      id: number;
+      typeId: number;
+    };
+
+  test('a report of today to update, a place without one, and a shared report its recipient reads', async () => {
+    const bazaar = placeNamed('Central Bazaar');
+    expect((await loadPlace(chen, bazaar.id, bazaar.typeId)).json()[0].Data).toHaveLength(1);
+    expect((await loadPlace(dara, bazaar.id, bazaar.typeId)).json()[0].Data).toEqual([]);
+    const shared = db()
+      .prepare(
+        "SELECT v.id FROM visits v JOIN places p ON p.id = v.place_id WHERE p.name = 'Fire Safety Department'",
+      )
+      .pluck()
+      .get() as number;
+    expect(
+      (await json('GET', `StoreVisit/GetMarketVisitDataView?storeVisitId=${shared}`, dara)).statusCode,
+    ).toBe(200);
+    expect(
+      (await json('GET', `StoreVisit/GetMarketVisitDataView?storeVisitId=${shared}`, farid)).statusCode,
+    ).toBe(403);
   });
 });
