@@ -88,9 +88,10 @@ export function seedMarketReports(sqlite: SQLite.Database) {
     const p = place.get(r.place) as { id: number; typeId: number };
     const day = dayBefore(r.daysAgo);
     const { id } = visit.get(p.id, p.typeId, user.get(r.by), day) as { id: number };
-    r.tasks.forEach((t, i) => row.run(id, 'task', i, t, null, null));
-    r.observations.forEach((t, i) => row.run(id, 'observation', i, t, null, null));
-    r.plans.forEach(([t, who], i) => row.run(id, 'action', i, t, who ? user.get(who) : null, dayBefore(-7)));
+    for (const [i, t] of r.tasks.entries()) row.run(id, 'task', i, t, null, null);
+    for (const [i, t] of r.observations.entries()) row.run(id, 'observation', i, t, null, null);
+    for (const [i, [t, who]] of r.plans.entries())
+      row.run(id, 'action', i, t, who ? user.get(who) : null, dayBefore(-7));
     for (const to of r.sharedWith ?? []) {
       share.run(id, user.get(to));
       note.run(user.get(to), id, `The visit report of ${r.place} of ${day} was shared with you.`);
