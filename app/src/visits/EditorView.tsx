@@ -2,7 +2,18 @@
 // report screens. Every text is rendered as a text child: never as markup.
 import type { ResponsiblePerson } from '@korrivo/contract/wire';
 import type { Signal } from '@preact/signals';
-import { Calendar, Camera, ClipboardList, History, Images, Minus, Plus, Share2 } from 'lucide-preact';
+import {
+  Calendar,
+  Camera,
+  ChevronLeft,
+  ClipboardList,
+  History,
+  Images,
+  Minus,
+  Plus,
+  Save,
+  Share2,
+} from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import {
@@ -234,6 +245,31 @@ export function ShareDialog({ share }: { share: Share }) {
         </div>
       </div>
     </DialogFrame>
+  );
+}
+
+/** The editors' two bottom buttons: Save (or Update for a loaded report), disabled while its call runs, and Back. */
+export function VisitButtons(props: {
+  existing: boolean;
+  busy: boolean;
+  onSave: () => void;
+  onUpdate: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div class="visit-buttons">
+      <button
+        type="button"
+        class="btn primary"
+        disabled={props.busy}
+        onClick={() => (props.existing ? props.onUpdate() : props.onSave())}
+      >
+        <Save aria-hidden="true" /> {props.existing ? 'Update' : 'Save'}
+      </button>
+      <button type="button" class="btn" onClick={() => props.onBack()}>
+        <ChevronLeft aria-hidden="true" /> Back
+      </button>
+    </div>
   );
 }
 

@@ -29,11 +29,6 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
   const uid = () => ctx.store.get(Keys.uid) ?? '';
   const isNew = () => ctx.store.has(Keys.New);
 
-  async function loadPersons() {
-    const res = await ctx.api.call('Customer/GetAllResponsiblePersonList', { overlay: false });
-    if (res.ok) editor.setPersons(res.data);
-  }
-
   async function loadPlace() {
     const res = await ctx.api.call(
       'StoreVisit/GetMarketVisitData',
@@ -125,7 +120,7 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
             : ctx.store.get(Keys.storeName);
         placeName.value = name ?? '';
       }
-      void loadPersons();
+      void editor.loadPersons();
       if (!fresh) void loadPlace();
     },
 

@@ -1,8 +1,7 @@
 // MarketVistView_Edit's view: the visit report of a market-type place. Behaviour lives in MarketVistView_Edit.ts.
-import { ChevronLeft, Save } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
-import { SectionsView, ShareDialog, VisitFooter } from './EditorView.tsx';
+import { SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
 import { createMarketVistView_Edit, type MarketVistView_EditController } from './MarketVistView_Edit.ts';
 import { PlaceFormView } from './PlaceFormView.tsx';
 
@@ -19,19 +18,13 @@ function View({ c }: { c: MarketVistView_EditController }) {
         )}
         <PlaceFormView form={c.form} />
         <SectionsView editor={c.editor} />
-        <div class="visit-buttons">
-          <button
-            type="button"
-            class="btn primary"
-            disabled={c.busy.value}
-            onClick={() => void (existing ? c.UpdateMarketVisit() : c.saveAll())}
-          >
-            <Save aria-hidden="true" /> {existing ? 'Update' : 'Save'}
-          </button>
-          <button type="button" class="btn" onClick={() => c.backButtonPress()}>
-            <ChevronLeft aria-hidden="true" /> Back
-          </button>
-        </div>
+        <VisitButtons
+          existing={existing}
+          busy={c.busy.value}
+          onSave={() => void c.saveAll()}
+          onUpdate={() => void c.UpdateMarketVisit()}
+          onBack={() => c.backButtonPress()}
+        />
       </section>
       <VisitFooter
         actions={{

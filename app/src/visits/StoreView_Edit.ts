@@ -43,12 +43,6 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     ctx.store.set(Keys.storeName, name);
   }
 
-  async function loadPersons() {
-    const res = await ctx.api.call('Customer/GetAllResponsiblePersonList', { overlay: false });
-    // A failure is not shown: the fields simply offer no suggestions.
-    if (res.ok) editor.setPersons(res.data);
-  }
-
   async function loadReport() {
     const res = await ctx.api.call(
       'StoreVisit/GetStoreVisitData',
@@ -101,7 +95,7 @@ export function createStoreView_Edit(ctx: ScreenContext) {
       title.value = storeTitle(type.value);
       showPlace();
       // Both together; either answer may come first.
-      void loadPersons();
+      void editor.loadPersons();
       void loadReport();
     },
 

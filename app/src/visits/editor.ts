@@ -184,7 +184,7 @@ export function isEmptyReport(sections: Sections): boolean {
  * name. `readOnly` (the viewers): the sections start without rows.
  */
 export function createEditor(
-  ctx: Pick<ScreenContext, 'device' | 'today'>,
+  ctx: Pick<ScreenContext, 'api' | 'device' | 'today'>,
   opts: { readOnly?: boolean } = {},
 ) {
   const sections = signal<Sections>(opts.readOnly ? noSections() : newSections(''));
@@ -200,6 +200,10 @@ export function createEditor(
     photoCount.value = photos.length;
   };
 
+  /** Only a list of entries with an EmailId is taken; anything else leaves the list empty. */
+  const setPersons = (data: unknown) => {
+    if (Array.isArray(data)) persons.value = data.filter((p) => p && typeof p.EmailId === 'string');
+  };
   const add = (key: SectionKey, row: Row) => addRow(key, sections.value[key], row, mode.value, ctx.today());
 
   return {
@@ -225,9 +229,11 @@ export function createEditor(
       sections.value = sectionsOf(report);
       openSection.value = null;
     },
-    /** Only a list of entries with an EmailId is taken; anything else leaves the list empty. */
-    setPersons(data: unknown) {
-      if (Array.isArray(data)) persons.value = data.filter((p) => p && typeof p.EmailId === 'string');
+    setPersons,
+    /** The colleagues' list, once per opening. A failure is not shown: the fields offer no suggestions. */
+    async loadPersons() {
+      const res = await ctx.api.call('Customer/GetAllResponsiblePersonList', { overlay: false });
+      if (res.ok) setPersons(res.data);
     },
     incrementKeyTAskAchieved: (row: Row) => add('task', row),
     incrementKeyObservation: (row: Row) => add('observation', row),

@@ -49,11 +49,6 @@ export function createViewer(
   let notificationId: string | undefined;
   let leaving = false;
 
-  async function loadPersons() {
-    const res = await ctx.api.call('Customer/GetAllResponsiblePersonList', { overlay: false });
-    if (res.ok) editor.setPersons(res.data);
-  }
-
   async function loadReport(id: string) {
     const report = await opts.load(id);
     if (!report) return;
@@ -97,7 +92,7 @@ export function createViewer(
         type.value !== 'Ware House' && listType && namedBy.includes(listType)
           ? (ctx.nav.getParameterByName('StoreName') ?? '')
           : (ctx.store.get(Keys.storeName) ?? '');
-      void loadPersons();
+      void editor.loadPersons();
       if (visitId !== undefined) void loadReport(visitId);
     },
 
