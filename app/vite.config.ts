@@ -1,10 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { Keys } from './src/shell/keys.ts';
+import { STORAGE_PREFIX } from './src/shell/store.ts';
 
 // A signed-in start goes straight on to the dashboard: this runs before the
 // first paint and keeps the prerendered sign-in screen out of sight meanwhile.
-const RESUME_CHECK = `<script>try{if(localStorage.getItem('korrivo:authorizationToken')!==null)document.documentElement.classList.add('resuming')}catch{}</script>`;
+const RESUME_CHECK = `<script>try{if(localStorage.getItem('${STORAGE_PREFIX}${Keys.authorizationToken}')!==null)document.documentElement.classList.add('resuming')}catch{}</script>`;
 const MARKER = '<!-- resume-check -->';
 
 /** Puts the check in place last: the prerenderer's HTML parser drops inline script text. */
@@ -27,8 +30,6 @@ function resumeCheck(): Plugin {
     },
   };
 }
-
-import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [

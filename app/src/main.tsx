@@ -1,16 +1,21 @@
 // Start-up: storage, then the navigator on the sign-in screen.
 import { render } from 'preact';
-import { App } from './shell/App.tsx';
+import { App } from './App.tsx';
+import { screens } from './screens.ts';
 import { serviceBaseUrl } from './shell/client.ts';
 import { createDevice } from './shell/device/index.ts';
 import { Keys } from './shell/keys.ts';
 import { createNavigator } from './shell/navigator.ts';
-import { screens } from './shell/screens.ts';
 import { session } from './shell/session.ts';
 import { createStore } from './shell/store.ts';
 import './styles.css';
 // In the first stylesheet: the prerendered dashboard is drawn with it before any script runs.
-import './shell/dashboards.css';
+import './dashboards/dashboards.css';
+
+// Every road from the sign-in screen leads to the dashboards: fetch their code
+// while the entry starts up, so that a signed-in start reaches Home without waiting.
+const fetchDashboards = () => void screens.Home().catch(() => {});
+fetchDashboards();
 
 async function main() {
   const device = createDevice();
@@ -44,6 +49,9 @@ async function main() {
   await navigator.open('Login');
   // The sign-in screen is already in the page (prerendered): render takes its markup over.
   render(<App current={navigator.current} />, root);
+  // Once more while the user types, should the first fetch have failed.
+  const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+  later(fetchDashboards);
 }
 
 void main();

@@ -3,11 +3,11 @@
 // a picture of the main dashboard shown instead while a signed-in start goes on
 // to it (before the script has run, its tiles do not react yet).
 import { renderToString } from 'preact-render-to-string';
-import { App } from './shell/App.tsx';
+import { App } from './App.tsx';
+import { Home } from './dashboards/index.ts';
+import { screens } from './screens.ts';
 import { fakeDevice } from './shell/device/fake.ts';
 import { createNavigator } from './shell/navigator.ts';
-import { Home } from './shell/screens.shell.ts';
-import { screens } from './shell/screens.ts';
 import { session } from './shell/session.ts';
 import { createStore, memoryBackend } from './shell/store.ts';
 

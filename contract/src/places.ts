@@ -17,3 +17,6 @@ export const marketTypeIds: readonly number[] = [7, 8, 9, 10];
 export function isMarketTypeId(id: string | number): boolean {
   return marketTypeIds.includes(Number(id));
 }
+
+/** The warehouse's kind as the app names it (the persisted `type`, the place kind's own name). */
+export const WAREHOUSE_TYPE = 'Ware House';

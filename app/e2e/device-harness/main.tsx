@@ -4,8 +4,8 @@ import { render } from 'preact';
 import { createFileStore } from '../../src/shell/device/files.ts';
 import { createDevice } from '../../src/shell/device/index.ts';
 import type { AddressRecord } from '../../src/shell/device/services.ts';
-import { GalleryPopup } from '../../src/shell/gallery/GalleryPopup.tsx';
-import { createGallery, type FilePathRecord, JPEG_PREFIX } from '../../src/shell/gallery/gallery.ts';
+import { GalleryPopup } from '../../src/ui/gallery/GalleryPopup.tsx';
+import { createGallery, type FilePathRecord, JPEG_PREFIX } from '../../src/ui/gallery/gallery.ts';
 import '../../src/styles.css';
 
 const q = new URLSearchParams(location.search);

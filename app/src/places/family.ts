@@ -1,7 +1,7 @@
 // The seven place searches are one screen; this table holds all that differs.
 import type { PlaceListEndpoint } from '@korrivo/contract/wire';
 import { type Key, Keys } from '../shell/keys.ts';
-import type { ScreenName } from '../shell/screens.ts';
+import type { ScreenName } from '../shell/screenNames.ts';
 
 export type SearchScreen =
   | 'SearchOandOStore'

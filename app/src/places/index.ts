@@ -1,6 +1,6 @@
 // The place searches: one screen, seven rows of the family table.
 import { searchKinds } from './family.ts';
-import { searchScreen } from './SearchScreen.tsx';
+import { searchScreen } from './SearchView.tsx';
 
 export const SearchOandOStore = searchScreen(searchKinds.SearchOandOStore);
 export const SearchPartner = searchScreen(searchKinds.SearchPartner);

@@ -1,5 +1,5 @@
 // The department report screens.
-import { placeholderScreen } from '../shell/Placeholder.tsx';
+import { placeholderScreen } from '../ui/placeholderScreen.tsx';
 
 export const Department_TemplateList = placeholderScreen('Department_TemplateList', 'StoreView_Edit');
 export const store_list_employe = placeholderScreen('store_list_employe', 'Department_TemplateList');

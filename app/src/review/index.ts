@@ -1,5 +1,5 @@
 // The report listings, the team tree and the notifications.
-import { placeholderScreen } from '../shell/Placeholder.tsx';
+import { placeholderScreen } from '../ui/placeholderScreen.tsx';
 
 export const ActivityListing = placeholderScreen('ActivityListing', 'StoreView_Edit');
 export const HistoryListing = placeholderScreen('HistoryListing', 'StoreView_Edit');

@@ -1,7 +1,7 @@
 // The emptiness test and the e-mail rule that every form check uses.
 
 /** True for absent, "" and the text "null" (an absent value written to the store reads back so). */
-export function isStringNullOrEmpty(value: unknown): boolean {
+export function isStringNullOrEmpty(value: unknown): value is undefined | null | '' | 'null' {
   return value === undefined || value === null || value === '' || value === 'null';
 }
 

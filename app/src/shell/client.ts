@@ -1,6 +1,12 @@
 // The service client: every call of the app goes through `call`, driven by the
 // endpoint catalogue. It keeps no state between calls.
-import { type BodyOf, type EndpointName, endpoints, type ParamsOf } from '@korrivo/contract/wire';
+import {
+  type AnswerOf,
+  type BodyOf,
+  type EndpointName,
+  endpoints,
+  type ParamsOf,
+} from '@korrivo/contract/wire';
 import { serializeParams } from './encoding.ts';
 import type { CallFailure } from './failure.ts';
 import { Keys } from './keys.ts';
@@ -33,7 +39,7 @@ export interface ServiceClient {
    * Resolves once with the outcome. When the screen that made the call has been
    * left, it never resolves: the answer is not processed.
    */
-  call<N extends EndpointName>(name: N, ...args: Args<N>): Promise<CallResult>;
+  call<N extends EndpointName>(name: N, ...args: Args<N>): Promise<CallResult<AnswerOf<N>>>;
 }
 
 export interface ClientDeps {
@@ -55,7 +61,7 @@ const never = new Promise<never>(() => {});
 export function createClient(deps: ClientDeps): ServiceClient {
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
   return {
-    async call(name, ...args: unknown[]) {
+    async call<N extends EndpointName>(name: N, ...args: unknown[]) {
       const ep = endpoints[name];
       let params: object | undefined;
       let body: unknown;
@@ -111,7 +117,9 @@ export function createClient(deps: ClientDeps): ServiceClient {
       }
       if (deps.signal.aborted) return never;
       if (overlay !== false) deps.showLoader(false);
-      return result;
+      // The one place an answer takes its endpoint's type: the contract gives it,
+      // and the service's response schemas hold the answer to it.
+      return result as CallResult<AnswerOf<N>>;
     },
   };
 }

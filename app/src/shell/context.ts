@@ -1,12 +1,14 @@
 // Everything a screen's controller talks to. Tests build it with fakes.
 import type { ServiceClient } from './client.ts';
 import type { DeviceServices } from './device/services.ts';
-import type { AlertMessage, Message, Title } from './dialog.ts';
+import type { AlertMessage, AlertOptions, Message, Title } from './dialog.ts';
 import type { CallFailure } from './failure.ts';
 import type { Key } from './keys.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screenNames.ts';
 import type { Session } from './session.ts';
 import type { PersistedStore } from './store.ts';
+
+export type FailureOptions = Pick<AlertOptions, 'onOk' | 'onClose'>;
 
 export type ScreenParams = Record<string, string> | [name: string, value: string][];
 
@@ -26,7 +28,7 @@ export interface ScreenContext {
   alertMessage: AlertMessage;
   showLoader(flag: unknown): void;
   /** The "Error" dialog with the failure message of a call. */
-  showFailure(failure: CallFailure, onOk?: () => void, onClose?: () => void): void;
+  showFailure(failure: CallFailure, options?: FailureOptions): void;
   device: DeviceServices;
   session: Session;
   /** Aborted when the screen is left. */

@@ -20,11 +20,11 @@ describe('alertMessage', () => {
   test('with Close but no on-close action (the sign-out question): one Ok, the cross runs nothing', () => {
     const d = createScreenDialog();
     const onOk = vi.fn();
-    d.alertMessage('Logout', 'Sure?', onOk, true);
+    d.alertMessage('Logout', 'Sure?', { onOk, withClose: true });
     expect(d.state.value!.footer).toBe('ok');
     d.state.value!.cross();
     expect(onOk).not.toHaveBeenCalled();
-    d.alertMessage('Logout', 'Sure?', onOk, true);
+    d.alertMessage('Logout', 'Sure?', { onOk, withClose: true });
     d.state.value!.ok();
     expect(onOk).toHaveBeenCalledOnce();
   });
@@ -33,42 +33,24 @@ describe('alertMessage', () => {
     const d = createScreenDialog();
     const onOk = vi.fn();
     const onClose = vi.fn();
-    d.alertMessage('Alert', 'x', onOk, true, onClose);
+    d.alertMessage('Alert', 'x', { onOk, withClose: true, onClose });
     expect(d.state.value!.footer).toBe('okClose');
     d.state.value!.dismiss();
     expect(d.state.value).toBeNull();
     expect(onOk).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
-    d.alertMessage('Alert', 'x', onOk, true, onClose);
+    d.alertMessage('Alert', 'x', { onOk, withClose: true, onClose });
     d.state.value!.cross();
     expect(onClose).toHaveBeenCalledOnce();
   });
 
   test('on-Ok, with Close false and on-close: the footer stays as it was', () => {
     const d = createScreenDialog();
-    d.alertMessage(
-      'Alert',
-      'x',
-      () => {},
-      true,
-      () => {},
-    );
-    d.alertMessage(
-      'Success',
-      'y',
-      () => {},
-      false,
-      () => {},
-    );
+    d.alertMessage('Alert', 'x', { onOk: () => {}, withClose: true, onClose: () => {} });
+    d.alertMessage('Success', 'y', { onOk: () => {}, withClose: false, onClose: () => {} });
     expect(d.state.value).toMatchObject({ footer: 'okClose', title: { icon: 'check' } });
     d.alertMessage('Alert', 'z');
-    d.alertMessage(
-      'Success',
-      'y',
-      () => {},
-      false,
-      () => {},
-    );
+    d.alertMessage('Success', 'y', { onOk: () => {}, withClose: false, onClose: () => {} });
     expect(d.state.value!.footer).toBe('ok');
   });
 

@@ -40,13 +40,16 @@ function resolveTitle(t: Title): DialogState['title'] {
   return typeof t === 'string' ? { text: t, icon: titleIcons[t] ?? 'warning' } : t;
 }
 
-export type AlertMessage = (
-  title: Title,
-  message: Message,
-  onOk?: () => void,
-  withClose?: boolean,
-  onClose?: () => void,
-) => void;
+export interface AlertOptions {
+  /** Run by Ok after the dialog closes. */
+  onOk?: () => void;
+  /** Asks for Close beside Ok; shown only together with `onClose`. */
+  withClose?: boolean;
+  /** Run by the close cross after the dialog closes. */
+  onClose?: () => void;
+}
+
+export type AlertMessage = (title: Title, message: Message, options?: AlertOptions) => void;
 
 export interface ScreenDialog {
   /** What the dialog shows; null when closed. */
@@ -66,7 +69,7 @@ export function createScreenDialog(overlayAllowed = true): ScreenDialog {
   const close = () => {
     state.value = null;
   };
-  const alertMessage: AlertMessage = (title, message, onOk, withClose, onClose) => {
+  const alertMessage: AlertMessage = (title, message, { onOk, withClose, onClose } = {}) => {
     if (!onOk) {
       footer = 'ok';
       onOk = () => {};

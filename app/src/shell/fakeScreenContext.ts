@@ -6,7 +6,7 @@ import type { ScreenContext } from './context.ts';
 import { fakeDevice } from './device/fake.ts';
 import { createScreenDialog } from './dialog.ts';
 import { failureMessage } from './failure.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screenNames.ts';
 import type { Session } from './session.ts';
 import { createStore, memoryBackend } from './store.ts';
 
@@ -74,7 +74,7 @@ export function fakeScreenContext(
     },
     alertMessage: dialog.alertMessage,
     showLoader,
-    showFailure: (f, onOk, onClose) => dialog.alertMessage('Error', failureMessage(f), onOk, false, onClose),
+    showFailure: (f, options) => dialog.alertMessage('Error', failureMessage(f), options),
     device,
     session: fakeSession(opts.password),
     signal: new AbortController().signal,

@@ -1,8 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fakeDevice } from './device/fake.ts';
 import { createNavigator, encodeScreenParams, readScreenParam } from './navigator.ts';
-import { defineScreen, type ScreenController, type ScreenModule } from './screen.ts';
-import type { Registry } from './screens.ts';
+import { defineScreen, type Registry, type ScreenController, type ScreenModule } from './screen.ts';
 import { session } from './session.ts';
 import { createStore, memoryBackend } from './store.ts';
 

@@ -7,8 +7,8 @@ import { boundToScreen, type DeviceServices } from './device/services.ts';
 import { createScreenDialog, type ScreenDialog } from './dialog.ts';
 import { decodePart, encodePart } from './encoding.ts';
 import { failureMessage, NO_CONNECTION } from './failure.ts';
-import type { ScreenController, ScreenModule } from './screen.ts';
-import type { Registry, ScreenName } from './screens.ts';
+import type { Registry, ScreenController, ScreenModule } from './screen.ts';
+import type { ScreenName } from './screenNames.ts';
 import type { Session } from './session.ts';
 import type { PersistedStore } from './store.ts';
 
@@ -23,6 +23,7 @@ export interface Mounted {
 }
 
 export interface NavigatorDeps {
+  /** Handed in by the entry: the shell never imports the screens. */
   registry: Registry;
   store: PersistedStore;
   device: DeviceServices;
@@ -116,8 +117,7 @@ export function createNavigator(deps: NavigatorDeps) {
       nav,
       alertMessage: dialog.alertMessage,
       showLoader: dialog.showLoader,
-      showFailure: (f, onOk, onClose) =>
-        dialog.alertMessage('Error', failureMessage(f), onOk, false, onClose),
+      showFailure: (f, options) => dialog.alertMessage('Error', failureMessage(f), options),
       device: boundToScreen(deps.device, controllerSignal.signal),
       session: deps.session,
       signal: controllerSignal.signal,

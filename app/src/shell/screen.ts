@@ -1,6 +1,7 @@
-// What a screen module provides to the navigator.
+// What a screen module provides to the navigator, and the registry's shape.
 import type { ComponentType } from 'preact';
 import type { ScreenContext } from './context.ts';
+import type { ScreenName } from './screenNames.ts';
 
 export interface ScreenController {
   /** The screen's back action: the device back key and the browser's back button. */
@@ -22,3 +23,8 @@ export interface ScreenModule<C extends ScreenController = ScreenController> {
 export function defineScreen<C extends ScreenController>(m: ScreenModule<C>): ScreenModule<C> {
   return m;
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: each screen has its own controller type
+export type Loader = () => Promise<ScreenModule<any>>;
+/** Every screen name mapped to the loader of its module; `main` hands it to the navigator. */
+export type Registry = Record<ScreenName, Loader>;

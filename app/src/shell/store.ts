@@ -53,7 +53,8 @@ export function createStore(backend: StorageBackend): PersistedStore {
   };
 }
 
-const PREFIX = 'korrivo:';
+/** Our keys in localStorage: the page's own early check reads the token under it too. */
+export const STORAGE_PREFIX = 'korrivo:';
 
 /** The browser's localStorage, under a prefix so that "remove all" takes only ours. */
 export function localStorageBackend(storage: Storage = localStorage): StorageBackend {
@@ -61,18 +62,18 @@ export function localStorageBackend(storage: Storage = localStorage): StorageBac
     const keys: string[] = [];
     for (let i = 0; i < storage.length; i++) {
       const k = storage.key(i);
-      if (k?.startsWith(PREFIX)) keys.push(k);
+      if (k?.startsWith(STORAGE_PREFIX)) keys.push(k);
     }
     return keys;
   };
   return {
     load() {
       const out: Record<string, string> = {};
-      for (const k of ours()) out[k.slice(PREFIX.length)] = storage.getItem(k) ?? '';
+      for (const k of ours()) out[k.slice(STORAGE_PREFIX.length)] = storage.getItem(k) ?? '';
       return out;
     },
-    set: (key, value) => storage.setItem(PREFIX + key, value),
-    remove: (key) => storage.removeItem(PREFIX + key),
+    set: (key, value) => storage.setItem(STORAGE_PREFIX + key, value),
+    remove: (key) => storage.removeItem(STORAGE_PREFIX + key),
     clear: () => {
       for (const k of ours()) storage.removeItem(k);
     },

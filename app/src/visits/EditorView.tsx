@@ -5,19 +5,20 @@ import type { Signal } from '@preact/signals';
 import {
   Calendar,
   Camera,
-  Check,
-  CircleX,
+  ChevronLeft,
   ClipboardList,
   History,
   Images,
   Minus,
   Plus,
+  Save,
   Share2,
 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { Modal } from '../shell/Modal.tsx';
+import { DialogFrame } from '../ui/DialogFrame.tsx';
 import {
   type Editor,
+  newestRow,
   type Row,
   type SectionKey,
   sectionKeys,
@@ -166,7 +167,7 @@ export function SectionsView(props: { editor: Editor; readOnly?: boolean }) {
       {sectionKeys.map((key) => {
         const rows = sections[key].value;
         const open = editor.openSection.value === key;
-        const newest = rows.reduce<Row | undefined>((a, r) => (!a || r.id > a.id ? r : a), undefined);
+        const newest = newestRow(rows);
         const add = editor.addOperation(key);
         return (
           <section class="vsection" key={key}>
@@ -208,7 +209,15 @@ export function ShareDialog({ share }: { share: Share }) {
   if (!share.open.value) return null;
   const items = listOpen ? share.suggestions.value : [];
   return (
-    <Modal class="share" titleId="share-title" title="Share" closeIcon="circle" onClose={share.close}>
+    <DialogFrame
+      class="share"
+      titleId="share-title"
+      title="Share"
+      closeIcon="circle"
+      onClose={share.close}
+      ok={{ label: 'Send', disabled: !share.canSend.value, onClick: () => void share.sendEmail() }}
+      onDismiss={share.close}
+    >
       <div class="modal-body">
         <textarea
           class="share-field"
@@ -235,20 +244,32 @@ export function ShareDialog({ share }: { share: Share }) {
           <Suggestions id="share-suggestions" items={items} onPick={share.pick} />
         </div>
       </div>
-      <div class="modal-foot">
-        <button
-          type="button"
-          class="btn primary"
-          disabled={!share.canSend.value}
-          onClick={() => void share.sendEmail()}
-        >
-          <Check aria-hidden="true" /> Send
-        </button>
-        <button type="button" class="btn" onClick={share.close}>
-          <CircleX aria-hidden="true" /> Close
-        </button>
-      </div>
-    </Modal>
+    </DialogFrame>
+  );
+}
+
+/** The editors' two bottom buttons: Save (or Update for a loaded report), disabled while its call runs, and Back. */
+export function VisitButtons(props: {
+  existing: boolean;
+  busy: boolean;
+  onSave: () => void;
+  onUpdate: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div class="visit-buttons">
+      <button
+        type="button"
+        class="btn primary"
+        disabled={props.busy}
+        onClick={() => (props.existing ? props.onUpdate() : props.onSave())}
+      >
+        <Save aria-hidden="true" /> {props.existing ? 'Update' : 'Save'}
+      </button>
+      <button type="button" class="btn" onClick={() => props.onBack()}>
+        <ChevronLeft aria-hidden="true" /> Back
+      </button>
+    </div>
   );
 }
 
@@ -260,15 +281,10 @@ export interface FooterActions {
   share(): void;
 }
 
-/** The five footer entries of the report screens. */
-export function VisitFooter({ actions }: { actions: FooterActions }) {
-  const entries = [
-    ['My Reports', ClipboardList, actions.myReports],
-    ['Photo', Camera, actions.photo],
-    ['Gallery', Images, actions.gallery],
-    ['History', History, actions.history],
-    ['Share', Share2, actions.share],
-  ] as const;
+export type FooterEntry = readonly [label: string, icon: typeof Camera, run: () => void];
+
+/** The footer bar of the report screens and viewers. */
+export function FooterBar({ entries }: { entries: readonly FooterEntry[] }) {
   return (
     <nav class="visit-footer" aria-label="Report actions">
       {entries.map(([label, Icon, run]) => (
@@ -278,5 +294,20 @@ export function VisitFooter({ actions }: { actions: FooterActions }) {
         </button>
       ))}
     </nav>
+  );
+}
+
+/** The five footer entries of the report screens. */
+export function VisitFooter({ actions }: { actions: FooterActions }) {
+  return (
+    <FooterBar
+      entries={[
+        ['My Reports', ClipboardList, actions.myReports],
+        ['Photo', Camera, actions.photo],
+        ['Gallery', Images, actions.gallery],
+        ['History', History, actions.history],
+        ['Share', Share2, actions.share],
+      ]}
+    />
   );
 }

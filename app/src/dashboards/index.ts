@@ -1,0 +1,3 @@
+// The two dashboards, loaded together.
+export { Home } from './HomeView.tsx';
+export { others } from './othersView.tsx';

@@ -1,0 +1,53 @@
+// The view of the password change from the dashboards. Behaviour lives in Settings.ts.
+import { ArrowLeft, Lock, Mail } from 'lucide-preact';
+import { defineScreen } from '../shell/screen.ts';
+import { Header } from '../ui/Header.tsx';
+import { PasswordField } from '../ui/PasswordField.tsx';
+import { createSettings } from './Settings.ts';
+import './signin.css';
+
+export const Settings = defineScreen({
+  create: createSettings,
+  View({ c }) {
+    return (
+      <main class="screen">
+        <Header title="Change Password" onHome={c.home} onLogout={c.logOut} />
+        <form
+          class="content settings-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.change();
+          }}
+        >
+          <label class="field readonly">
+            <Mail aria-hidden="true" />
+            <input type="email" readOnly aria-label="EmailId" placeholder="EmailId" value={c.email} />
+          </label>
+          <PasswordField
+            label="Existing Password"
+            value={c.existing}
+            icon={Lock}
+            autoComplete="current-password"
+          />
+          <PasswordField label="New Password" value={c.newPassword} icon={Lock} autoComplete="new-password" />
+          <PasswordField
+            label="Confirm Password"
+            value={c.confirmPassword}
+            icon={Lock}
+            autoComplete="new-password"
+            go
+          />
+          <button type="submit" class="btn primary block">
+            Change Password
+          </button>
+        </form>
+        <footer class="footer-bar">
+          <button type="button" class="btn block" onClick={c.back}>
+            <ArrowLeft aria-hidden="true" /> Back
+          </button>
+        </footer>
+      </main>
+    );
+  },
+});

@@ -1,0 +1,148 @@
+// StoreView_Edit's behaviour: the visit report of a store-kind place, loaded,
+// edited, saved or updated, and shared.
+import { WAREHOUSE_TYPE } from '@korrivo/contract/wire';
+import { signal } from '@preact/signals';
+import { keyOrParam, type ScreenContext } from '../shell/context.ts';
+import { goHome } from '../shell/goHome.ts';
+import { Keys, searchKeyOf } from '../shell/keys.ts';
+import type { ScreenName } from '../shell/screenNames.ts';
+import { placeNameInRecord } from '../shell/searchRecord.ts';
+import { logOut } from '../signin/logOut.ts';
+import { createEditor, visitReportBody } from './editor.ts';
+import { storeTitle } from './kinds.ts';
+import { createSaveFlow, isId } from './saveFlow.ts';
+import { createShare } from './share.ts';
+
+export function createStoreView_Edit(ctx: ScreenContext) {
+  const editor = createEditor(ctx);
+  const share = createShare(ctx, Keys.StoreVisitIdShareStore, editor.persons);
+  const type = signal('');
+  const title = signal('');
+  const placeName = signal('');
+  /** The search record held no entry for this place. */
+  const placeUnknown = signal(false);
+  const isWarehouse = signal(false);
+  const flow = createSaveFlow(ctx, 'StoreView_Edit');
+  let placeId = '';
+  let typeId = '';
+
+  function showPlace() {
+    if (isWarehouse.value) {
+      placeName.value = ctx.store.get(Keys.storeName) ?? '';
+      return;
+    }
+    const key = searchKeyOf(type.value);
+    const name = key ? placeNameInRecord(ctx.store.get(key), placeId) : undefined;
+    if (name === undefined) {
+      // A name left by another place would mislead the listings opened from here.
+      placeUnknown.value = true;
+      ctx.store.remove(Keys.storeName);
+      return;
+    }
+    placeName.value = name;
+    ctx.store.set(Keys.storeName, name);
+  }
+
+  async function loadReport() {
+    const res = await ctx.api.call(
+      'StoreVisit/GetStoreVisitData',
+      { customertypeId: typeId, storevisitorId: placeId, auditorId: ctx.store.get(Keys.uid) ?? '' },
+      { overlay: false },
+    );
+    if (!res.ok) return ctx.showFailure(res);
+    const first = Array.isArray(res.data) ? res.data[0] : undefined;
+    if (first && typeof first === 'object') {
+      ctx.store.set(Keys.StoreVisitIdShareStore, first.StoreVisitId);
+      share.canSend.value = true;
+      editor.startExisting(first);
+    } else {
+      ctx.store.remove(Keys.StoreVisitIdShareStore);
+      editor.startNew(ctx.today());
+    }
+  }
+
+  function head() {
+    return {
+      CustomerTypeId: typeId,
+      StoreVisitorId: placeId,
+      AuditorId: ctx.store.get(Keys.uid) ?? '',
+    };
+  }
+
+  /** The answer's visit id is what update and share use next. */
+  const keepVisitId = (answer: { StoreVisitId?: unknown }) => {
+    if (!isId(answer?.StoreVisitId)) return false;
+    ctx.store.set(Keys.StoreVisitIdShareStore, answer.StoreVisitId);
+    return true;
+  };
+
+  return {
+    editor,
+    share,
+    type,
+    title,
+    placeName,
+    placeUnknown,
+    isWarehouse,
+    /** The Save/Update button is disabled while its call runs. */
+    busy: flow.busy,
+
+    start() {
+      type.value = keyOrParam(ctx, Keys.type, 'type');
+      placeId = keyOrParam(ctx, Keys.StoreVisitId, 'Id');
+      typeId = keyOrParam(ctx, Keys.typeId, 'typeId');
+      isWarehouse.value = type.value === WAREHOUSE_TYPE;
+      title.value = storeTitle(type.value);
+      showPlace();
+      // Both together; either answer may come first.
+      void editor.loadPersons();
+      void loadReport();
+    },
+
+    /** No permission request at start: "Gallery" asks for storage when it is used. */
+    deviceReady() {},
+
+    back() {
+      this.backButtonPress();
+    },
+    backButtonPress() {
+      ctx.nav.open(isWarehouse.value ? 'Home' : (`Search${type.value}` as ScreenName));
+    },
+    goHome: () => goHome(ctx),
+    logOut: () => logOut(ctx),
+    openChecklists: () => ctx.nav.open('Department_TemplateList'),
+    openActivity: () => ctx.nav.open('ActivityListing'),
+    openHistory: () => ctx.nav.open('HistoryListing'),
+
+    saveAll() {
+      return flow.run({
+        refusal: () => (editor.isEmpty() ? 'Please enter the data' : undefined),
+        // Built afresh at every attempt: a retry sends each row once.
+        send: () =>
+          ctx.api.call('StoreVisit/SaveStoreVisitDetails', visitReportBody(head(), editor.lists()), {
+            overlay: false,
+          }),
+        keep: keepVisitId,
+        success: 'Data saved Successfully.',
+      });
+    },
+
+    updateData() {
+      return flow.run({
+        send: () =>
+          ctx.api.call(
+            'StoreVisit/UpdateStoreVisitDetails',
+            visitReportBody(
+              { ...head(), before: { StoreVisitId: ctx.store.get(Keys.StoreVisitIdShareStore) ?? '' } },
+              editor.lists(),
+            ),
+            { overlay: false },
+          ),
+        keep: keepVisitId,
+        success: 'Data updated Successfully.',
+      });
+    },
+  };
+}
+
+export type StoreView_EditController = ReturnType<typeof createStoreView_Edit>;

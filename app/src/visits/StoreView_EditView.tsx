@@ -1,0 +1,54 @@
+// StoreView_Edit's view: the visit report of a store-kind place. Behaviour lives in StoreView_Edit.ts.
+import { ListChecks } from 'lucide-preact';
+import { defineScreen } from '../shell/screen.ts';
+import { Header } from '../ui/Header.tsx';
+import { SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
+import { createStoreView_Edit, type StoreView_EditController } from './StoreView_Edit.ts';
+
+function View({ c }: { c: StoreView_EditController }) {
+  const existing = c.editor.mode.value === 'existing';
+  return (
+    <main class="screen visit-screen" data-photos={c.editor.photoCount.value}>
+      <Header title={c.title.value} onHome={c.goHome} onLogout={c.logOut} />
+      <section class="content">
+        <div class="place-line">
+          {c.placeUnknown.value ? (
+            <span class="place-name unknown">Place name not available</span>
+          ) : (
+            <span class="place-name">{c.placeName.value}</span>
+          )}
+          {!c.isWarehouse.value && (
+            <button
+              type="button"
+              class="icon-btn checklist"
+              aria-label="Department checklists"
+              onClick={c.openChecklists}
+            >
+              <ListChecks aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <SectionsView editor={c.editor} />
+        <VisitButtons
+          existing={existing}
+          busy={c.busy.value}
+          onSave={() => void c.saveAll()}
+          onUpdate={() => void c.updateData()}
+          onBack={() => c.backButtonPress()}
+        />
+      </section>
+      <VisitFooter
+        actions={{
+          myReports: c.openActivity,
+          photo: c.editor.takePictureObservation,
+          gallery: c.editor.getPhoto,
+          history: c.openHistory,
+          share: c.share.show,
+        }}
+      />
+      <ShareDialog share={c.share} />
+    </main>
+  );
+}
+
+export const StoreView_Edit = defineScreen({ create: createStoreView_Edit, View, noOverlay: true });
