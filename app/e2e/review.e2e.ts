@@ -42,20 +42,38 @@ test('a manager opens the team tree, a fifth-level member, their reports and one
 
   // One report: the market's viewer, and back to the same member's list.
   await page.locator('.report-list button').first().click();
-  await page.waitForFunction(() => !document.querySelector('.report-listing'));
-  const viewer = await page.locator('main').innerText();
-  expect(viewer).toContain('ViewMarketReport');
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  expect(await page.locator('.viewer .place-name').innerText()).toBe('Old Town Market');
+  expect(await page.locator('.viewer .vrow-text').allTextContents()).toContain(
+    'Checked the displays at Old Town Market',
+  );
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'User Activities' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/^Old Town Market · /)]);
+  // Back to the tree forgets the member.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'My Team' }).waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('korrivo:IdForListing'))).toBeNull();
 });
 
 test('own reports from the second dashboard, newest first, and Back returns there', async () => {
-  const { page } = await openSignedIn('chen.wei@zelvik.com');
+  const { page } = await openSignedIn('farid.haddad@zelvik.com');
   await page.getByRole('button', { name: 'Others' }).click();
   await page.getByRole('button', { name: 'Market Visit' }).waitFor();
   await footer(page, 'My Reports').click();
   await page.getByRole('heading', { name: 'My Reports' }).waitFor();
-  await expect.poll(async () => (await rowTexts(page)).length).toBeGreaterThanOrEqual(4);
-  const texts = await rowTexts(page);
-  expect(texts[0]).toMatch(/^Zelvik New Town · /);
+  const day = (ago: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - ago);
+    return `${d.getDate()} ${d.toLocaleString('en', { month: 'short' })} ${d.getFullYear()}`;
+  };
+  await expect
+    .poll(() => rowTexts(page))
+    .toEqual([
+      expect.stringMatching(new RegExp(`^Zelvik Head Office · ${day(1)}, `)),
+      expect.stringMatching(new RegExp(`^Zelvik Head Office · ${day(2)}, `)),
+      expect.stringMatching(new RegExp(`^Zelvik Riverside Mall · ${day(9)}, `)),
+    ]);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Market Visit' }).waitFor();
 });
@@ -76,11 +94,13 @@ test('a notification of a share is shaded and opens the report; another kind is 
   );
   expect(shared.status).toBe(200);
   db = readDb();
-  const { text } = db
+  const { text, placeName } = db
     .prepare(
-      "SELECT n.text FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'bruno.costa@zelvik.com' AND n.visit_id = ?",
+      `SELECT n.text, p.name AS placeName FROM notifications n JOIN users u ON u.id = n.user_id
+         JOIN visits v ON v.id = n.visit_id JOIN places p ON p.id = v.place_id
+        WHERE u.email = 'bruno.costa@zelvik.com' AND n.visit_id = ?`,
     )
-    .get(visitId) as { text: string };
+    .get(visitId) as { text: string; placeName: string };
   db.close();
 
   const { page } = await openSignedIn('bruno.costa@zelvik.com');
@@ -108,8 +128,13 @@ test('a notification of a share is shaded and opens the report; another kind is 
   expect(await shade(share)).toBe('rgb(214, 214, 194)');
   expect(marks).toHaveLength(1);
 
-  // About a government office, yet the store viewer opens it.
+  // About a government office, yet the store viewer opens it; its Back marks it read.
   await share.locator('button').click();
-  await page.waitForFunction(() => !document.querySelector('.report-listing'));
-  expect(await page.locator('main').innerText()).toContain('ViewStoreDetails');
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  expect(await page.locator('.viewer .place-name').innerText()).toBe(placeName);
+  expect(await page.locator('.viewer').innerText()).not.toContain('Address');
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await share.waitFor();
+  expect(await shade(share)).toBe('rgb(255, 255, 255)');
 });

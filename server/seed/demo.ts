@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { seedMarketReports } from './markets.ts';
 import { seedReviewActivity, seedReviewPeople } from './review.ts';
 
 export const placeTypes = [
@@ -291,6 +292,7 @@ export async function seedDemo(
     for (const [typeId, list] of Object.entries(stores)) for (const p of list) add(Number(typeId), p);
     add(4, { name: WAREHOUSE_NAME, extra: 'WH-001', location: 'Logistics Park', pincode: '562123' });
     for (const [typeId, list] of Object.entries(markets)) for (const p of list) add(Number(typeId), p);
+    seedMarketReports(sqlite);
     if (banner) sqlite.prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)').run(banner);
   })();
   const review = await seedReviewPeople(sqlite, opts);

@@ -78,14 +78,6 @@ export function usersRepository(db: SQLite.Database) {
   );
   const ids = preparePluck<[], number>(db, 'SELECT id FROM users');
   const emails = preparePluck<[], string>(db, 'SELECT email FROM users');
-  // The reader themself, or anyone above the author in the reporting line.
-  const inLine = preparePluck<[number, number], 1>(
-    db,
-    `WITH RECURSIVE chain(id) AS (
-       SELECT ? UNION SELECT u.manager_id FROM users u JOIN chain c ON u.id = c.id WHERE u.manager_id IS NOT NULL
-     ) SELECT 1 FROM chain WHERE id = ?`,
-  );
-
   const sessions = new Map<string, SessionUser>();
   const changed = changeWatch(db);
 
@@ -143,8 +135,6 @@ export function usersRepository(db: SQLite.Database) {
     people: () => people.all(),
     ids: () => new Set(ids.all()),
     emails: () => new Set(emails.all()),
-    /** True when the reader is the author or above them in the reporting line. */
-    mayRead: (authorId: number, readerId: number) => inLine.get(authorId, readerId) !== undefined,
   };
 }
 

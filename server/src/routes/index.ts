@@ -2,6 +2,7 @@
 import application from './application.ts';
 import customer from './customer.ts';
 import type { RouteTable } from './define.ts';
+import marketVisit from './marketVisit.ts';
 import review from './review.ts';
 import storeTemplate from './storeTemplate.ts';
 import storeVisit from './storeVisit.ts';
@@ -11,6 +12,7 @@ export const routeTables: RouteTable[] = [
   application,
   customer,
   storeVisit,
+  marketVisit,
   storeVisitReport,
   storeTemplate,
   review,

@@ -31,7 +31,7 @@ function addVisit(author: string, typeId: number, day: string, nth = 0, time = '
 }
 
 async function get(path: string, as: string, query: Record<string, string | number>) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
   return t.app.inject({
     url: `/api/StoreVisitReport/${path}?${qs}`,
     headers: { Token: t.sessionFor(mail(as)) },
@@ -53,10 +53,10 @@ describe("a member's reports", () => {
     ['chen.wei', 'bruno.costa', 'manager above', 403],
     ['jonas.berg', 'asha.raman', 'top manager', 403],
   ])('%s asking for %s (%s): %i', async (reader, member, _who, status) => {
-    addVisit(member, 1, '2026-12-01');
+    const added = addVisit(member, 1, '2026-12-01');
     const res = await get('GetStoreVisitDetailsByUserId', reader, { AuditorId: idOf(member) });
     expect(res.statusCode).toBe(status);
-    if (status === 200) expect(rowsOf(res)).toHaveLength(1);
+    if (status === 200) expect(rowsOf(res).map((r) => Number(cell(r, 0)))).toContain(added);
     else expect(res.body).toBe(NOT_IN_YOUR_LINE);
   });
 
@@ -77,10 +77,10 @@ describe("a member's reports", () => {
     const ids: number[] = [];
     for (let i = 0; i < LIST_BOUND + 20; i++) {
       const d = new Date(Date.UTC(2026, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-      ids.push(addVisit('chen.wei', i % 2 ? 7 : 4, d, 0));
+      ids.push(addVisit('gita.sen', i % 2 ? 7 : 4, d, 0));
     }
-    const sameDay = addVisit('chen.wei', 1, '2026-04-30', 1);
-    const res = await get('GetStoreVisitDetailsByUserId', 'chen.wei', { AuditorId: idOf('chen.wei') });
+    const sameDay = addVisit('gita.sen', 1, '2026-04-30', 1);
+    const res = await get('GetStoreVisitDetailsByUserId', 'gita.sen', { AuditorId: idOf('gita.sen') });
     const rows = rowsOf(res);
     expect(rows).toHaveLength(LIST_BOUND);
     const c = UserReportColumns;
