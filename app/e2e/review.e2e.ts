@@ -138,3 +138,31 @@ test('a notification of a share is shaded and opens the report; another kind is 
   await share.waitFor();
   expect(await shade(share)).toBe('rgb(255, 255, 255)');
 });
+
+test("a store's activities and history open its reports, and lead back to the store's report", async () => {
+  const { page } = await openSignedIn('gita.sen@zelvik.com');
+  await page.getByRole('button', { name: 'O&O Store' }).click();
+  const box = page.getByPlaceholder('O&O Store Name');
+  await box.fill('new town');
+  await box.press('Enter');
+  await page.getByRole('button', { name: 'Zelvik New Town' }).click();
+  const report = page.locator('.visit-footer');
+  await report.getByRole('button', { name: 'My Reports' }).click();
+  await page.getByRole('heading', { name: 'Activities' }).waitFor();
+  expect(await page.locator('.listing-heading').innerText()).toBe('Zelvik New Town');
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/ · Gita Sen$/)]);
+
+  await page.locator('.report-list button').click();
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Activities' }).waitFor();
+  // The device back key leads to the store's report, not to a dashboard.
+  await page.goBack();
+  await report.waitFor();
+
+  await report.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('heading', { name: 'History' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/ · Gita Sen$/)]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await report.waitFor();
+});
