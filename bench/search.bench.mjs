@@ -30,7 +30,7 @@ function listQuery(value, page) {
   return p.toString();
 }
 
-function run(cmd, args, env) {
+export function run(cmd, args, env) {
   return new Promise((res, rej) => {
     let out = '';
     const child = spawn(cmd, args, {
@@ -48,7 +48,7 @@ function run(cmd, args, env) {
 }
 
 /** The baseline: a plain Fastify JSON route in its own process. */
-async function startPlain() {
+export async function startPlain() {
   const port = await freePort();
   const code = `
     import Fastify from 'fastify';
@@ -75,7 +75,7 @@ async function startPlain() {
 }
 
 /** Load from a child process: requests/s and p99 (ms) over a fixed duration. */
-async function load(url, headers = {}) {
+export async function load(url, headers = {}) {
   const out = await run(process.execPath, [self, '--load', url, JSON.stringify(headers)], {});
   return JSON.parse(out.trim().split('\n').at(-1));
 }

@@ -133,7 +133,7 @@ export function seedReviewActivity(sqlite: SQLite.Database) {
  */
 export function seedReportLoad(
   sqlite: SQLite.Database,
-  opts: { total: number; heavy: number; heavyUser: string },
+  opts: { total: number; heavy: number; heavyUser: string; notifications?: number },
 ): number {
   const users = sqlite.prepare('SELECT id, email FROM users ORDER BY id').all() as {
     id: number;
@@ -149,12 +149,19 @@ export function seedReportLoad(
   const ins = sqlite.prepare(
     'INSERT OR IGNORE INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?)',
   );
+  const note = sqlite.prepare(
+    `INSERT INTO notifications (user_id, visit_id, kind, text, is_read)
+     SELECT ?, id, ?, 'A visit report was shared with you.', ? FROM visits WHERE auditor_id = ? ORDER BY id LIMIT 1`,
+  );
   sqlite.transaction(() => {
     for (let i = 0; i < opts.total; i++) {
       const author = i < opts.heavy ? heavyId : others[i % others.length].id;
       const p = placeIds[(i * 7919) % placeIds.length];
       ins.run(p.id, p.typeId, author, serviceToday(daysAgo(1 + (i % 3000))));
     }
+    // Mostly read, some unread, a few of another kind.
+    for (let i = 0; i < (opts.notifications ?? 0); i++)
+      note.run(heavyId, i % 10 === 0 ? 'Ticket' : 'StoreVisit', i % 4 === 0 ? 0 : 1, heavyId);
   })();
   return heavyId;
 }
@@ -167,6 +174,7 @@ async function main() {
     total: Number(process.env.REPORTS ?? 100_000),
     heavy: Number(process.env.HEAVY ?? 2_000),
     heavyUser: process.env.HEAVY_USER ?? 'chen.wei@zelvik.com',
+    notifications: Number(process.env.NOTIFICATIONS ?? 500),
   });
   process.stdout.write(`${JSON.stringify({ heavyUserId: id })}\n`);
   sqlite.close();

@@ -8,17 +8,18 @@ import { prepareRaw } from '../db/statements.ts';
 /** The most rows a list answer carries: a few months of a busy field worker's visits. */
 export const LIST_BOUND = 100;
 
-/** A report as the lists show it; the time is the service's local time of the last save. */
+/** A report as the lists show it. */
 export type ListedReport = [
   visitId: number,
   typeId: number,
   placeName: string,
   visitDate: string,
-  time: string,
+  /** The last save, as an ISO 8601 UTC text. */
+  savedAt: string,
   author: string,
 ];
 
-const columns = `v.id, v.type_id, p.name, v.visit_date, strftime('%H:%M', v.updated_at, 'localtime'), u.name
+const columns = `v.id, v.type_id, p.name, v.visit_date, v.updated_at, u.name
   FROM visits v JOIN places p ON p.id = v.place_id JOIN users u ON u.id = v.auditor_id`;
 
 export function reportListsRepository(db: SQLite.Database) {

@@ -4,6 +4,7 @@ import { NotificationColumns, PlaceReportColumns, rowMaker, UserReportColumns } 
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../plugins/errors.ts';
 import type { ListedReport } from '../repositories/reportLists.ts';
+import { keptAnswer } from './answerCache.ts';
 import { defineRoutes } from './define.ts';
 import { idOf } from './visitBody.ts';
 
@@ -14,10 +15,14 @@ export const NO_SUCH_NOTIFICATION = 'This notification is not known.';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "2026-12-23" and "14:05" as "23 Dec 2026, 14:05". */
-export function when(day: string, time: string): string {
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The report's day and the service's local time of its last save: "23 Dec 2026, 14:05". */
+export function when(day: string, savedAt: string): string {
   const month = MONTHS[Number(day.slice(5, 7)) - 1] ?? '';
-  return `${Number(day.slice(8, 10))} ${month} ${day.slice(0, 4)}, ${time}`;
+  const saved = new Date(savedAt);
+  const time = Number.isNaN(saved.getTime()) ? '' : `, ${two(saved.getHours())}:${two(saved.getMinutes())}`;
+  return `${Number(day.slice(8, 10))} ${month} ${day.slice(0, 4)}${time}`;
 }
 
 const placeRow = rowMaker(PlaceReportColumns);
@@ -27,8 +32,8 @@ const notificationRow = rowMaker(NotificationColumns);
 /** The place is the heading of these lists: a row says when, and who wrote it. */
 const placeRows = (reports: ListedReport[]) => ({
   GridData: {
-    GridDataRows: reports.map(([visitId, , , day, time, author]) =>
-      placeRow({ visitId, text: `${when(day, time)} · ${author}` }),
+    GridDataRows: reports.map(([visitId, , , day, savedAt, author]) =>
+      placeRow({ visitId, text: `${when(day, savedAt)} · ${author}` }),
     ),
   },
 });
@@ -36,8 +41,8 @@ const placeRows = (reports: ListedReport[]) => ({
 /** The author is known to the reader of these lists: a row says where, and when. */
 const userRows = (reports: ListedReport[]) => ({
   GridData: {
-    GridDataRows: reports.map(([visitId, typeId, placeName, day, time]) =>
-      userRow({ visitId, typeId, placeName, text: `${placeName} · ${when(day, time)}` }),
+    GridDataRows: reports.map(([visitId, typeId, placeName, day, savedAt]) =>
+      userRow({ visitId, typeId, placeName, text: `${placeName} · ${when(day, savedAt)}` }),
     ),
   },
 });
@@ -74,10 +79,12 @@ export default defineRoutes({
     return placeRows(reports);
   },
 
-  'StoreVisitReport/GetStoreVisitDetailsByUserId': (req) => {
+  'StoreVisitReport/GetStoreVisitDetailsByUserId': (req, reply) => {
     const auditorId = idOf(req.params_.AuditorId, 'user');
     inLine(req.server, auditorId, req.user.id);
-    return userRows(req.server.reportLists.ofAuthor(auditorId));
+    return keptAnswer(req.server, reply, `reports:${auditorId}`, () =>
+      userRows(req.server.reportLists.ofAuthor(auditorId)),
+    );
   },
 
   'StoreVisitReport/GetLoggedInUserReportteList': (req) => {
@@ -88,20 +95,23 @@ export default defineRoutes({
   'StoreVisitReport/GetNotificationDetails': (req, reply) => {
     own(req.params_.AuditorId, req.user.id, OWN_NOTIFICATIONS_ONLY);
     reply.header('Cache-Control', 'no-store');
-    const rows = req.server.notifications
-      .of(req.user.id)
-      .map(([id, visitId, placeName, text, isRead, kind]) =>
-        notificationRow({
-          otherId: id,
-          visitId,
-          reportNotificationId: id,
-          placeName,
-          text,
-          readFlag: isRead ? 'True' : 'False',
-          kind,
-        }),
-      );
-    return { GridData: { GridDataRows: rows } };
+    return keptAnswer(req.server, reply, `notifications:${req.user.id}`, () => ({
+      GridData: {
+        GridDataRows: req.server.notifications
+          .of(req.user.id)
+          .map(([id, visitId, placeName, text, isRead, kind]) =>
+            notificationRow({
+              otherId: id,
+              visitId,
+              reportNotificationId: id,
+              placeName,
+              text,
+              readFlag: isRead ? 'True' : 'False',
+              kind,
+            }),
+          ),
+      },
+    }));
   },
 
   'StoreVisitReport/TicketNotificationUpdate': (req) => {
