@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { preparePluck } from '../src/db/statements.ts';
 import { seedMarketReports } from './markets.ts';
 import { seedReviewActivity, seedReviewPeople } from './review.ts';
 
@@ -260,8 +261,7 @@ export async function seedDemo(
     activity?: boolean;
   },
 ): Promise<SeedResult | undefined> {
-  const count = (sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
-  if (count > 0) return undefined;
+  if (preparePluck<[], number>(sqlite, 'SELECT count(*) FROM users').get()) return undefined;
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(opts.password, opts.logN)));
   const banner = opts.bannerJpeg ?? readDemoBanner();
   sqlite.transaction(() => {

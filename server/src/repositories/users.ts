@@ -1,6 +1,7 @@
 // Users and their sessions and reset links. A session's user is kept in memory
-// after its first look-up; any write to the database empties what is kept, so
-// a sign-out, a password change or a reset ends sessions at once.
+// after its first look-up; any write through the service empties what is kept,
+// so a password change or a reset ends sessions at once (a write by another
+// process is seen within a second: db/statements.ts, changeWatch).
 import type { ResponsiblePerson } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';

@@ -2,9 +2,9 @@
 // the team hierarchy, notifications and their read marks.
 import { NotificationColumns, PlaceReportColumns, rowMaker, UserReportColumns } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
+import { keptAnswer } from '../plugins/answerCache.ts';
 import { refuse } from '../plugins/errors.ts';
 import type { ListedReport } from '../repositories/reportLists.ts';
-import { keptAnswer } from './answerCache.ts';
 import { defineRoutes } from './define.ts';
 import { idOf } from './visitBody.ts';
 
