@@ -89,10 +89,14 @@ export default async function () {
     });
     // The service fills the demo organisation on its first start; the reports go in after.
     await (await startService({ dbPath })).stop();
-    const seeded = await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/review.ts')], {
-      KORRIVO_DB: dbPath,
-      HEAVY_USER,
-    });
+    const seeded = await run(
+      process.execPath,
+      ['--import', 'tsx', resolve(root, 'server/seed/reportLoad.ts')],
+      {
+        KORRIVO_DB: dbPath,
+        HEAVY_USER,
+      },
+    );
     const { heavyUserId } = JSON.parse(seeded.trim().split('\n').at(-1));
     service = await startService({ dbPath });
     plain = await startPlain();

@@ -1,13 +1,10 @@
 // The review demo: a reporting line deep enough for every level of the team
 // tree (five below the regional manager, and one more under the fifth), past
 // visit reports by most of the line, and notifications of both kinds, read
-// and unread. Also, for load tests, a large history of reports.
-import { pathToFileURL } from 'node:url';
+// and unread.
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { migrate, openDatabase } from '../src/db/database.ts';
 import { serviceToday } from '../src/routes/visitBody.ts';
-import { loadSettings } from '../src/settings.ts';
 
 /** Below Gita Sen, who is three levels below Asha Raman. */
 export const reviewUsers: { email: string; name: string; manager: string }[] = [
@@ -38,7 +35,7 @@ const reports: [author: string, daysAgo: number, typeId: number, nth: number][] 
   ['asha.raman', 6, 4, 0],
   ['bruno.costa', 2, 2, 1],
   ['bruno.costa', 5, 1, 0],
-  ['chen.wei', 1, 1, 0],
+  ['chen.wei', 1, 1, 4],
   ['chen.wei', 2, 9, 2],
   ['chen.wei', 4, 3, 3],
   ['chen.wei', 8, 8, 1],
@@ -51,7 +48,7 @@ const reports: [author: string, daysAgo: number, typeId: number, nth: number][] 
   ['jonas.berg', 6, 1, 3],
 ];
 
-function daysAgo(n: number, now = new Date()): Date {
+export function daysAgo(n: number, now = new Date()): Date {
   const d = new Date(now);
   d.setDate(d.getDate() - n);
   return d;
@@ -125,59 +122,3 @@ export function seedReviewActivity(sqlite: SQLite.Database) {
     note('bruno.costa', null, 'Ticket', 'A ticket was raised at Partner Brightline Retail.', false, 2);
   })();
 }
-
-/**
- * For load tests, on a database the service has filled with the demo (run
- * this file with KORRIVO_DB): `total` reports spread over the demo line, `heavy` of them by
- * one user, on distinct days per user and place. Returns the heavy user's id.
- */
-export function seedReportLoad(
-  sqlite: SQLite.Database,
-  opts: { total: number; heavy: number; heavyUser: string; notifications?: number },
-): number {
-  const users = sqlite.prepare('SELECT id, email FROM users ORDER BY id').all() as {
-    id: number;
-    email: string;
-  }[];
-  const heavyId = users.find((u) => u.email === opts.heavyUser)?.id;
-  if (heavyId === undefined) throw new Error(`no user ${opts.heavyUser}`);
-  const others = users.filter((u) => u.id !== heavyId);
-  const placeIds = sqlite.prepare('SELECT id, type_id AS typeId FROM places ORDER BY id').all() as {
-    id: number;
-    typeId: number;
-  }[];
-  const ins = sqlite.prepare(
-    'INSERT OR IGNORE INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?)',
-  );
-  const note = sqlite.prepare(
-    `INSERT INTO notifications (user_id, visit_id, kind, text, is_read)
-     SELECT ?, id, ?, 'A visit report was shared with you.', ? FROM visits WHERE auditor_id = ? ORDER BY id LIMIT 1`,
-  );
-  sqlite.transaction(() => {
-    for (let i = 0; i < opts.total; i++) {
-      const author = i < opts.heavy ? heavyId : others[i % others.length].id;
-      const p = placeIds[(i * 7919) % placeIds.length];
-      ins.run(p.id, p.typeId, author, serviceToday(daysAgo(1 + (i % 3000))));
-    }
-    // Mostly read, some unread, a few of another kind.
-    for (let i = 0; i < (opts.notifications ?? 0); i++)
-      note.run(heavyId, i % 10 === 0 ? 'Ticket' : 'StoreVisit', i % 4 === 0 ? 0 : 1, heavyId);
-  })();
-  return heavyId;
-}
-
-async function main() {
-  const settings = loadSettings(process.env);
-  const sqlite = openDatabase(settings.KORRIVO_DB);
-  migrate(sqlite);
-  const id = seedReportLoad(sqlite, {
-    total: Number(process.env.REPORTS ?? 100_000),
-    heavy: Number(process.env.HEAVY ?? 2_000),
-    heavyUser: process.env.HEAVY_USER ?? 'chen.wei@zelvik.com',
-    notifications: Number(process.env.NOTIFICATIONS ?? 500),
-  });
-  process.stdout.write(`${JSON.stringify({ heavyUserId: id })}\n`);
-  sqlite.close();
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
