@@ -32,7 +32,7 @@ function listQuery(value, page) {
   return p.toString();
 }
 
-function run(cmd, args, env) {
+export function run(cmd, args, env) {
   return new Promise((res, rej) => {
     let out = '';
     const child = spawn(cmd, args, {
@@ -50,7 +50,7 @@ function run(cmd, args, env) {
 }
 
 /** The baseline: a plain Fastify JSON route in its own process. */
-async function startPlain() {
+export async function startPlain() {
   const port = await freePort();
   const code = `
     import Fastify from 'fastify';
@@ -122,7 +122,7 @@ async function startBareSearch(dbPath) {
 }
 
 /** Load from a child process: requests/s and p99 (ms) over a fixed duration. */
-async function load(url, headers = {}) {
+export async function load(url, headers = {}) {
   const out = await run(process.execPath, [self, '--load', url, JSON.stringify(headers)], {});
   return JSON.parse(out.trim().split('\n').at(-1));
 }

@@ -7,7 +7,9 @@ import { inject } from 'vitest';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from '../../scripts/chromium.mjs';
 
-export { DEMO_PASSWORD } from './global-setup.ts';
+import { DEMO_PASSWORD } from './global-setup.ts';
+
+export { DEMO_PASSWORD };
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -58,4 +60,30 @@ export async function openApp(opts: PhoneOptions = {}): Promise<{ context: Brows
 /** The service's database, read-only (e.g. to look at the outbox). */
 export function readDb(): Database.Database {
   return new Database(inject('dbPath'), { readonly: true, fileMustExist: true });
+}
+
+/** Signs a demo user in through the service; the sign-in answer. */
+export async function signInAnswer(email: string) {
+  const res = await fetch(`${baseUrl()}/api/Application/LogOn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ userName: email, password: DEMO_PASSWORD, rememberMe: 'false' }).toString(),
+  });
+  return (await res.json()) as { Token: string; UserId: number; EmailId: string };
+}
+
+/** The app on a device where the user is signed in, opened on Home. */
+export async function openSignedIn(email: string) {
+  const answer = await signInAnswer(email);
+  const { context, page } = await openApp();
+  await context.addInitScript((a) => {
+    if (!localStorage.getItem('korrivo:authorizationToken')) {
+      localStorage.setItem('korrivo:authorizationToken', a.Token);
+      localStorage.setItem('korrivo:uid', String(a.UserId));
+      localStorage.setItem('korrivo:uemail', a.EmailId);
+    }
+  }, answer);
+  await page.reload();
+  await page.getByRole('button', { name: 'O&O Store' }).waitFor();
+  return { context, page, answer };
 }

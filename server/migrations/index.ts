@@ -6,6 +6,7 @@ import * as placeSearch from './003_place_search.ts';
 import * as photoFiles from './004_photo_files.ts';
 import * as searchIndex from './005_search_index.ts';
 import * as visitShares from './010_visit_shares.ts';
+import * as reviewIndexes from './012_review_indexes.ts';
 
 export interface Migration {
   name: string;
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   { name: '004_photo_files', ...photoFiles },
   { name: '005_search_index', ...searchIndex },
   { name: '010_visit_shares', ...visitShares },
+  { name: '012_review_indexes', ...reviewIndexes },
 ];

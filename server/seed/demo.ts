@@ -5,6 +5,7 @@ import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { preparePluck } from '../src/db/statements.ts';
 import { seedMarketReports } from './markets.ts';
+import { seedReviewActivity, seedReviewPeople } from './review.ts';
 
 export const placeTypes = [
   { id: 1, type: 'OandOStore', title: 'O&O Store', is_market: 0 },
@@ -253,7 +254,12 @@ export interface SeedResult {
 /** Fills an empty database. Does nothing when users exist. */
 export async function seedDemo(
   sqlite: SQLite.Database,
-  opts: { password: string; logN?: number; bannerJpeg?: Buffer },
+  opts: {
+    password: string;
+    logN?: number;
+    bannerJpeg?: Buffer /** The past reports and notifications. */;
+    activity?: boolean;
+  },
 ): Promise<SeedResult | undefined> {
   if (preparePluck<[], number>(sqlite, 'SELECT count(*) FROM users').get()) return undefined;
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(opts.password, opts.logN)));
@@ -289,7 +295,14 @@ export async function seedDemo(
     seedMarketReports(sqlite);
     if (banner) sqlite.prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)').run(banner);
   })();
-  return { users: demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })) };
+  const review = await seedReviewPeople(sqlite, opts);
+  if (opts.activity !== false) seedReviewActivity(sqlite);
+  return {
+    users: [
+      ...demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })),
+      ...review,
+    ],
+  };
 }
 
 function readDemoBanner(): Buffer | undefined {

@@ -3,7 +3,10 @@ import type SQLite from 'better-sqlite3';
 import type { Guards } from './plugins/auth.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
+import type { NotificationsRepository } from './repositories/notifications.ts';
 import type { PlacesRepository } from './repositories/places.ts';
+import type { ReportListsRepository } from './repositories/reportLists.ts';
+import type { TeamRepository } from './repositories/team.ts';
 import type { SessionUser, UsersRepository } from './repositories/users.ts';
 import type { VisitsRepository } from './repositories/visits.ts';
 import type { Settings } from './settings.ts';
@@ -18,6 +21,9 @@ declare module 'fastify' {
     visits: VisitsRepository;
     mail: MailRepository;
     banner: ReturnType<typeof bannerRepository>;
+    team: TeamRepository;
+    reportLists: ReportListsRepository;
+    notifications: NotificationsRepository;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
     authenticate(request: FastifyRequest): Promise<void>;

@@ -26,7 +26,8 @@ export async function build(overrides: Partial<Record<keyof Settings, string>> =
   });
   const app = await buildApp(settings);
   await app.ready();
-  await seedDemo(app.sqlite, { password: PASSWORD, logN: 10 });
+  // Without the demo's past reports and notifications: each test adds what it counts on.
+  await seedDemo(app.sqlite, { password: PASSWORD, logN: 10, activity: false });
   return {
     app,
     sessionFor(email) {

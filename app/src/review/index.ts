@@ -1,9 +1,10 @@
 // The report listings, the team tree and the notifications.
-import { placeholderScreen } from '../ui/placeholderScreen.tsx';
+import { listingKinds } from './family.ts';
+import { listingScreen } from './ListingView.tsx';
 
-export const ActivityListing = placeholderScreen('ActivityListing', 'StoreView_Edit');
-export const HistoryListing = placeholderScreen('HistoryListing', 'StoreView_Edit');
-export const MyReportsListing = placeholderScreen('MyReportsListing', 'Home');
-export const tree_menu = placeholderScreen('tree_menu', 'Home');
-export const MyTeamListing = placeholderScreen('MyTeamListing', 'tree_menu');
-export const NotificationsListing = placeholderScreen('NotificationsListing', 'Home');
+export { tree_menu } from './TeamTreeView.tsx';
+export const ActivityListing = listingScreen(listingKinds.ActivityListing);
+export const HistoryListing = listingScreen(listingKinds.HistoryListing);
+export const MyReportsListing = listingScreen(listingKinds.MyReportsListing);
+export const MyTeamListing = listingScreen(listingKinds.MyTeamListing);
+export const NotificationsListing = listingScreen(listingKinds.NotificationsListing);

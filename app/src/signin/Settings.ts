@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { isStringNullOrEmpty } from '../shell/checks.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { goHome } from '../shell/goHome.ts';
+import { goDashboard, goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
 import { endSession, logOut } from './logOut.ts';
 import { createPasswordChange } from './passwordChange.ts';
@@ -32,11 +32,7 @@ export function createSettings(ctx: ScreenContext) {
     existing,
     newPassword: form.newPassword,
     confirmPassword: form.confirmPassword,
-    back() {
-      const isHome = ctx.store.get(Keys.IsHome);
-      if (isHome === 'True') ctx.nav.open('Home');
-      else if (isHome === 'False') ctx.nav.open('others');
-    },
+    back: () => goDashboard(ctx),
     home: () => goHome(ctx),
     logOut: () => logOut(ctx),
     change: form.submit,

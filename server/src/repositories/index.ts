@@ -3,7 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import banner from './banner.ts';
 import mail from './mail.ts';
+import notifications from './notifications.ts';
 import places from './places.ts';
+import reportLists from './reportLists.ts';
+import team from './team.ts';
 import users from './users.ts';
 import visits from './visits.ts';
 
@@ -13,4 +16,7 @@ export async function registerRepositories(app: FastifyInstance) {
   await app.register(visits);
   await app.register(mail);
   await app.register(banner);
+  await app.register(team);
+  await app.register(reportLists);
+  await app.register(notifications);
 }

@@ -196,7 +196,9 @@ describe('warehouse and responsible persons', () => {
     const emails = people.map((p) => p.EmailId);
     expect(emails).toContain('chen.wei@zelvik.com');
     expect(emails).toEqual([...emails].sort());
-    expect(people.length).toBe(8);
+    expect(people.length).toBe(
+      (t.app.sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n,
+    );
     expect(Object.keys(people[0])).toEqual(['EmailId', 'UserId']);
   });
 });

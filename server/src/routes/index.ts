@@ -3,6 +3,7 @@ import application from './application.ts';
 import customer from './customer.ts';
 import type { RouteTable } from './define.ts';
 import marketVisit from './marketVisit.ts';
+import review from './review.ts';
 import storeTemplate from './storeTemplate.ts';
 import storeVisit from './storeVisit.ts';
 import storeVisitReport from './storeVisitReport.ts';
@@ -14,4 +15,5 @@ export const routeTables: RouteTable[] = [
   marketVisit,
   storeVisitReport,
   storeTemplate,
+  review,
 ];

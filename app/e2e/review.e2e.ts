@@ -1,0 +1,168 @@
+// Report review in Chromium against the real service: the team tree five
+// levels deep, a member's reports and one report, own reports from the second
+// dashboard, and notifications: a shared report shaded until read, another
+// kind shaded once.
+import type { Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { baseUrl, closeBrowser, openSignedIn, readDb, signInAnswer } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const footer = (page: Page, label: string) => page.locator('.foot-entry', { hasText: label });
+const rowTexts = (page: Page) => page.locator('.report-list li').allInnerTexts();
+
+test('a manager opens the team tree, a fifth-level member, their reports and one report', async () => {
+  const { page } = await openSignedIn('asha.raman@zelvik.com');
+  await footer(page, 'My Team').click();
+  await page.getByRole('heading', { name: 'My Team' }).waitFor();
+  const name = (n: string) => page.getByRole('button', { name: n, exact: true });
+  const toggle = (n: string) => page.getByLabel(`Team of ${n}`);
+
+  // Levels below the first start closed; each opens by keyboard as well as by tap.
+  await name('Elena Petrova').waitFor();
+  expect(await name('Farid Haddad').isVisible()).toBe(false);
+  await toggle('Elena Petrova').click();
+  await toggle('Farid Haddad').focus();
+  await page.keyboard.press('Enter');
+  await toggle('Gita Sen').click();
+  // Two fourth-level members side by side; only Hugo has reportees.
+  await name('Kaya Demir').waitFor();
+  expect(await page.getByLabel('Team of Kaya Demir').count()).toBe(0);
+  await toggle('Hugo Lindqvist').click();
+  // The fifth level shows its toggle, but nothing opens under it.
+  await name('Ines Moreau').waitFor();
+  await toggle('Ines Moreau').click();
+  expect(await page.getByRole('button', { name: 'Jonas Berg' }).count()).toBe(0);
+  expect(await page.locator('details[open]').count()).toBe(5);
+
+  await name('Ines Moreau').click();
+  await page.getByRole('heading', { name: 'User Activities' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toHaveLength(1);
+  expect((await rowTexts(page))[0]).toMatch(/^Old Town Market · \d+ \w{3} \d{4}, \d\d:\d\d$/);
+
+  // One report: the market's viewer, and back to the same member's list.
+  await page.locator('.report-list button').first().click();
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  expect(await page.locator('.viewer .place-name').innerText()).toBe('Old Town Market');
+  expect(await page.locator('.viewer .vrow-text').allTextContents()).toContain(
+    'Checked the displays at Old Town Market',
+  );
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'User Activities' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/^Old Town Market · /)]);
+  // Back to the tree forgets the member.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'My Team' }).waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('korrivo:IdForListing'))).toBeNull();
+});
+
+test('own reports from the second dashboard, newest first, and Back returns there', async () => {
+  const { page } = await openSignedIn('farid.haddad@zelvik.com');
+  await page.getByRole('button', { name: 'Others' }).click();
+  await page.getByRole('button', { name: 'Market Visit' }).waitFor();
+  await footer(page, 'My Reports').click();
+  await page.getByRole('heading', { name: 'My Reports' }).waitFor();
+  const day = (ago: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - ago);
+    return `${d.getDate()} ${d.toLocaleString('en', { month: 'short' })} ${d.getFullYear()}`;
+  };
+  await expect
+    .poll(() => rowTexts(page))
+    .toEqual([
+      expect.stringMatching(new RegExp(`^Zelvik Head Office · ${day(1)}, `)),
+      expect.stringMatching(new RegExp(`^Zelvik Head Office · ${day(2)}, `)),
+      expect.stringMatching(new RegExp(`^Zelvik Riverside Mall · ${day(9)}, `)),
+    ]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Market Visit' }).waitFor();
+});
+
+test('a notification of a share is shaded and opens the report; another kind is shaded once', async () => {
+  // Chen shares his report of a government office with Bruno.
+  const chen = await signInAnswer('chen.wei@zelvik.com');
+  const visitOf = (db: ReturnType<typeof readDb>) =>
+    db
+      .prepare('SELECT id FROM visits WHERE auditor_id = ? AND type_id = 9 ORDER BY id LIMIT 1')
+      .get(chen.UserId) as { id: number };
+  let db = readDb();
+  const visitId = visitOf(db).id;
+  db.close();
+  const shared = await fetch(
+    `${baseUrl()}/api/StoreVisit/ShareData?storeVisitId=${visitId}&emailIds=bruno.costa%40zelvik.com`,
+    { method: 'POST', headers: { Token: chen.Token } },
+  );
+  expect(shared.status).toBe(200);
+  db = readDb();
+  const { text, placeName } = db
+    .prepare(
+      `SELECT n.text, p.name AS placeName FROM notifications n JOIN users u ON u.id = n.user_id
+         JOIN visits v ON v.id = n.visit_id JOIN places p ON p.id = v.place_id
+        WHERE u.email = 'bruno.costa@zelvik.com' AND n.visit_id = ?`,
+    )
+    .get(visitId) as { text: string; placeName: string };
+  db.close();
+
+  const { page } = await openSignedIn('bruno.costa@zelvik.com');
+  const marks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/TicketNotificationUpdate')) marks.push(new URL(r.url()).search);
+  });
+  await footer(page, 'Notifications').click();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  const row = (text: string) => page.locator('.report-list li', { hasText: text });
+  const share = row(text);
+  await share.waitFor();
+  const shade = (l: ReturnType<typeof row>) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await shade(share)).toBe('rgb(214, 214, 194)');
+  const ticket = row('A ticket was raised at Partner Brightline Retail.');
+  expect(await shade(ticket)).toBe('rgb(214, 214, 194)');
+  expect(await ticket.locator('button').count()).toBe(0);
+  await expect.poll(() => marks.length).toBe(1);
+
+  // Listed again: the ticket is read now, the share is still unread until the viewer's Back.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await footer(page, 'Notifications').click();
+  await share.waitFor();
+  expect(await shade(ticket)).toBe('rgb(255, 255, 255)');
+  expect(await shade(share)).toBe('rgb(214, 214, 194)');
+  expect(marks).toHaveLength(1);
+
+  // About a government office, yet the store viewer opens it; its Back marks it read.
+  await share.locator('button').click();
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  expect(await page.locator('.viewer .place-name').innerText()).toBe(placeName);
+  expect(await page.locator('.viewer').innerText()).not.toContain('Address');
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await share.waitFor();
+  expect(await shade(share)).toBe('rgb(255, 255, 255)');
+});
+
+test("a store's activities and history open its reports, and lead back to the store's report", async () => {
+  const { page } = await openSignedIn('gita.sen@zelvik.com');
+  await page.getByRole('button', { name: 'O&O Store' }).click();
+  const box = page.getByPlaceholder('O&O Store Name');
+  await box.fill('new town');
+  await box.press('Enter');
+  await page.getByRole('button', { name: 'Zelvik New Town' }).click();
+  const report = page.locator('.visit-footer');
+  await report.getByRole('button', { name: 'My Reports' }).click();
+  await page.getByRole('heading', { name: 'Activities' }).waitFor();
+  expect(await page.locator('.listing-heading').innerText()).toBe('Zelvik New Town');
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/ · Gita Sen$/)]);
+
+  await page.locator('.report-list button').click();
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Activities' }).waitFor();
+  // The device back key leads to the store's report, not to a dashboard.
+  await page.goBack();
+  await report.waitFor();
+
+  await report.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('heading', { name: 'History' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/ · Gita Sen$/)]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await report.waitFor();
+});

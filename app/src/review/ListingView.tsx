@@ -1,0 +1,61 @@
+// The view of a report listing: header, the place heading where there is one,
+// the rows, and Back in the footer or under the list. Behaviour lives in Listing.ts.
+import { ChevronLeft, ChevronRight } from 'lucide-preact';
+import { defineScreen } from '../shell/screen.ts';
+import { Header } from '../ui/Header.tsx';
+import type { ListingKind } from './family.ts';
+import { createListing, type ListingController } from './Listing.ts';
+import './review.css';
+
+function BackButton({ c }: { c: ListingController }) {
+  return (
+    <button type="button" class="btn" onClick={c.back}>
+      <ChevronLeft aria-hidden="true" /> Back
+    </button>
+  );
+}
+
+function ListingView({ c }: { c: ListingController }) {
+  const kind = c.kind;
+  return (
+    <main class="screen report-listing">
+      <Header title={kind.title} onHome={c.home} onLogout={c.logout} />
+      <section class="content">
+        {kind.heading && <h2 class="listing-heading">{c.heading.value}</h2>}
+        <ul class="report-list">
+          {c.rows.value.map((row) => (
+            <li key={row.key} class={row.shaded ? 'unread' : undefined}>
+              {row.opens ? (
+                <button type="button" class="report-row" onClick={() => c.open(row)}>
+                  <span class="report-text">{row.text}</span>
+                  <ChevronRight aria-hidden="true" />
+                </button>
+              ) : (
+                <p class="report-row">
+                  <span class="report-text">{row.text}</span>
+                </p>
+              )}
+            </li>
+          ))}
+        </ul>
+        {kind.backIn === 'list' && (
+          <p class="under-list">
+            <BackButton c={c} />
+          </p>
+        )}
+      </section>
+      {kind.backIn === 'footer' && (
+        <footer class="footer-bar">
+          <BackButton c={c} />
+        </footer>
+      )}
+    </main>
+  );
+}
+
+export function listingScreen(kind: ListingKind) {
+  return defineScreen({
+    create: (ctx) => createListing(ctx, kind),
+    View: ListingView,
+  });
+}

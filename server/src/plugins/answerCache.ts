@@ -1,0 +1,37 @@
+// Answers kept as the text the route's own serializer wrote, until the
+// database changes in any way (through this connection or another). For the
+// lists a person reopens often (back from a report, the notification list).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { changeWatch } from '../db/statements.ts';
+
+/** Answers kept at most; past it the oldest goes. */
+const MAX_KEPT = 500;
+
+const caches = new WeakMap<FastifyInstance, { changed: () => boolean; kept: Map<string, string> }>();
+
+/**
+ * The answer for `key`: the kept text, or `build`'s answer serialized by the
+ * route's response schema, then kept. Call it only after the access checks.
+ */
+export function keptAnswer<T>(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  key: string,
+  build: () => unknown,
+): T {
+  let cache = caches.get(app);
+  if (!cache) {
+    cache = { changed: changeWatch(app.sqlite), kept: new Map() };
+    caches.set(app, cache);
+  }
+  if (cache.changed()) cache.kept.clear();
+  let text = cache.kept.get(key);
+  if (text === undefined) {
+    text = String(reply.serialize(build()));
+    if (cache.kept.size >= MAX_KEPT) cache.kept.delete(cache.kept.keys().next().value!);
+    cache.kept.set(key, text);
+  }
+  reply.type('application/json; charset=utf-8');
+  // A text with a JSON type goes out as it is: it is the serializer's own output.
+  return text as T;
+}

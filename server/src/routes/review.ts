@@ -1,0 +1,127 @@
+// The review endpoints: a place's activities and history, a user's reports,
+// the team hierarchy, notifications and their read marks.
+import { NotificationColumns, PlaceReportColumns, rowMaker, UserReportColumns } from '@korrivo/contract';
+import type { FastifyInstance } from 'fastify';
+import { keptAnswer } from '../plugins/answerCache.ts';
+import { refuse } from '../plugins/errors.ts';
+import type { ListedReport } from '../repositories/reportLists.ts';
+import { defineRoutes } from './define.ts';
+import { idOf } from './visitBody.ts';
+
+export const NOT_IN_YOUR_LINE = 'You can only see the reports of yourself and the people who report to you.';
+export const OWN_NOTIFICATIONS_ONLY = 'You can only see the notifications of your own account.';
+export const OWN_TEAM_ONLY = 'You can only see the team of your own account.';
+export const NO_SUCH_NOTIFICATION = 'This notification is not known.';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The report's day and the service's local time of its last save: "23 Dec 2026, 14:05". */
+export function when(day: string, savedAt: string): string {
+  const month = MONTHS[Number(day.slice(5, 7)) - 1] ?? '';
+  const saved = new Date(savedAt);
+  const time = Number.isNaN(saved.getTime()) ? '' : `, ${two(saved.getHours())}:${two(saved.getMinutes())}`;
+  return `${Number(day.slice(8, 10))} ${month} ${day.slice(0, 4)}${time}`;
+}
+
+const placeRow = rowMaker(PlaceReportColumns);
+const userRow = rowMaker(UserReportColumns);
+const notificationRow = rowMaker(NotificationColumns);
+
+/** The place is the heading of these lists: a row says when, and who wrote it. */
+const placeRows = (reports: ListedReport[]) => ({
+  GridData: {
+    GridDataRows: reports.map(([visitId, , , day, savedAt, author]) =>
+      placeRow({ visitId, text: `${when(day, savedAt)} · ${author}` }),
+    ),
+  },
+});
+
+/** The author is known to the reader of these lists: a row says where, and when. */
+const userRows = (reports: ListedReport[]) => ({
+  GridData: {
+    GridDataRows: reports.map(([visitId, typeId, placeName, day, savedAt]) =>
+      userRow({ visitId, typeId, placeName, text: `${placeName} · ${when(day, savedAt)}` }),
+    ),
+  },
+});
+
+/** Refused unless the listed user is the reader or below them. */
+function inLine(app: FastifyInstance, listedId: number, readerId: number) {
+  if (!app.team.isSelfOrBelow(listedId, readerId)) refuse(403, NOT_IN_YOUR_LINE);
+}
+
+const own = (value: string, userId: number, sentence: string) => {
+  if (value.trim() !== String(userId)) refuse(403, sentence);
+};
+
+export default defineRoutes({
+  'StoreVisitReport/GetReportByAuditor': (req) => {
+    const { customertypeId, storevisitorId, AuditorId } = req.params_;
+    const auditorId = idOf(AuditorId, 'user');
+    inLine(req.server, auditorId, req.user.id);
+    const reports = req.server.reportLists.ofAuthorAtPlace(
+      auditorId,
+      idOf(storevisitorId, 'place'),
+      idOf(customertypeId, 'place type'),
+    );
+    return placeRows(reports);
+  },
+
+  'StoreVisitReport/GetHistoryPageListing': (req) => {
+    const { customertypeId, storevisitorId } = req.params_;
+    const reports = req.server.reportLists.ofLineAtPlace(
+      req.user.id,
+      idOf(storevisitorId, 'place'),
+      idOf(customertypeId, 'place type'),
+    );
+    return placeRows(reports);
+  },
+
+  'StoreVisitReport/GetStoreVisitDetailsByUserId': (req, reply) => {
+    const auditorId = idOf(req.params_.AuditorId, 'user');
+    inLine(req.server, auditorId, req.user.id);
+    return keptAnswer(req.server, reply, `reports:${auditorId}`, () =>
+      userRows(req.server.reportLists.ofAuthor(auditorId)),
+    );
+  },
+
+  'StoreVisitReport/GetLoggedInUserReportteList': (req) => {
+    own(req.params_.userId, req.user.id, OWN_TEAM_ONLY);
+    return req.server.team.hierarchy(req.user.id);
+  },
+
+  'StoreVisitReport/GetNotificationDetails': (req, reply) => {
+    own(req.params_.AuditorId, req.user.id, OWN_NOTIFICATIONS_ONLY);
+    reply.header('Cache-Control', 'no-store');
+    return keptAnswer(req.server, reply, `notifications:${req.user.id}`, () => ({
+      GridData: {
+        GridDataRows: req.server.notifications
+          .of(req.user.id)
+          .map(([id, visitId, placeName, text, isRead, kind]) =>
+            notificationRow({
+              otherId: id,
+              visitId,
+              reportNotificationId: id,
+              placeName,
+              text,
+              readFlag: isRead ? 'True' : 'False',
+              kind,
+            }),
+          ),
+      },
+    }));
+  },
+
+  'StoreVisitReport/TicketNotificationUpdate': (req) => {
+    // One id, or several between commas; only the user's own are marked.
+    const ids = req.params_.notificationIds
+      .split(',')
+      .filter((p) => p.trim() !== '')
+      .map((p) => idOf(p, 'notification'));
+    if (!ids.length) refuse(400, 'The notification is not a valid id.');
+    if (req.server.notifications.markRead(req.user.id, ids) === 0) refuse(404, NO_SUCH_NOTIFICATION);
+    return true;
+  },
+});
