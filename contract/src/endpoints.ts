@@ -30,7 +30,13 @@ const methodOf: Record<Encoding, Method> = {
   address: 'POST',
   addressJson: 'POST',
 };
-const ep = (encoding: Encoding, answer: AnswerKind, token = true): Endpoint => ({
+// Each entry keeps its literal kinds, so that types can follow them (AnswerOf,
+// the service's handler requests).
+const ep = <E extends Encoding, A extends AnswerKind, T extends boolean = true>(
+  encoding: E,
+  answer: A,
+  token: T = true as T,
+): { method: Method; encoding: NoInfer<E>; token: NoInfer<T>; answer: NoInfer<A> } => ({
   method: methodOf[encoding],
   encoding,
   token,

@@ -321,8 +321,8 @@ export function seedLarge(sqlite: SQLite.Database, opts: LargeOptions = {}): num
 
 async function main() {
   const { KORRIVO_DB } = loadSettings();
-  const { sqlite } = openDatabase(KORRIVO_DB);
-  await migrate(sqlite);
+  const sqlite = openDatabase(KORRIVO_DB);
+  migrate(sqlite);
   process.stdout.write(`Large place directory in ${KORRIVO_DB}\n`);
   const started = Date.now();
   const added = seedLarge(sqlite, {

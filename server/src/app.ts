@@ -8,19 +8,16 @@ import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '@korrivo/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import qs from 'qs';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import { installErrorHandling } from './plugins/errors.ts';
-import mail from './plugins/mail.ts';
+import { parseQuery } from './query.ts';
+import { registerRepositories } from './repositories/index.ts';
 import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
 import './types.ts';
-
-// Bracketed names as the app writes them: FilterColumns[0][Name]=…
-const parseQuery = (s: string) => qs.parse(s, { depth: 4, arrayLimit: 50, parameterLimit: 200 });
 
 export async function buildApp(
   settings: Settings,
@@ -45,8 +42,8 @@ export async function buildApp(
   app.decorate('settings', settings);
   await app.register(fp(async () => {}, { name: 'settings' }));
   await app.register(database);
+  await registerRepositories(app);
   await app.register(auth);
-  await app.register(mail);
   installErrorHandling(app);
 
   await app.register(

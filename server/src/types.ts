@@ -1,23 +1,31 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db/database.ts';
-import type { PhotoStore } from './photos.ts';
-import type { SessionUser } from './plugins/auth.ts';
-import type { Mailer } from './plugins/mail.ts';
+import type { Guards } from './plugins/auth.ts';
+import type { bannerRepository } from './repositories/banner.ts';
+import type { MailRepository } from './repositories/mail.ts';
+import type { PlacesRepository } from './repositories/places.ts';
+import type { SessionUser, UsersRepository } from './repositories/users.ts';
+import type { VisitsRepository } from './repositories/visits.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    db: Database;
+    /** The database connection; the repositories' statements are prepared on it. */
     sqlite: SQLite.Database;
-    mailer: Mailer;
-    photos: PhotoStore;
-    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+    users: UsersRepository;
+    places: PlacesRepository;
+    visits: VisitsRepository;
+    mail: MailRepository;
+    banner: ReturnType<typeof bannerRepository>;
+    /** Failure counts of sign-ins, password changes and reset e-mails. */
+    guards: Guards;
+    authenticate(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
     /** The signed-in user of a token endpoint; null elsewhere. */
     user: SessionUser | null;
+    /** A catalogue endpoint's validated query, form or address parameters. */
+    params_: unknown;
   }
 }

@@ -26,6 +26,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, Buffer.from(salt, 'base64'), Number(logN));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
-
-/** A hash that no password matches, to spend the same time on an unknown account. */
-export const UNUSABLE_HASH = `scrypt$15$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEYLEN).toString('base64')}`;

@@ -1,6 +1,21 @@
-// Failures in forms the app understands: 401 as JSON with a Message (sent by
-// the auth hook), everything else as a plain text a person can read.
+// Failures in forms the app understands: 401 as JSON with a Message, every
+// other refusal and error as a plain sentence a person can read.
 import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A request the service will not carry out, and the sentence that says why. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly sentence: string,
+  ) {
+    super(sentence);
+  }
+}
+
+/** Ends the request with a refusal; the error handler answers it. */
+export function refuse(status: number, sentence: string): never {
+  throw new Refusal(status, sentence);
+}
 
 export function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -12,30 +27,30 @@ export function describeValidation(err: FastifyError): string {
     : `The request is not valid: ${v.message ?? 'it could not be read'}.`;
 }
 
+const TEXT = 'text/plain; charset=utf-8';
+
 export function installErrorHandling(app: FastifyInstance) {
   const limitMb = app.settings.KORRIVO_BODY_LIMIT_MB;
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err.validation)
-      return reply.code(400).type('text/plain; charset=utf-8').send(describeValidation(err));
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) {
+      if (err.status === 401) return reply.code(401).send({ Message: err.sentence });
+      return reply.code(err.status).type(TEXT).send(err.sentence);
+    }
+    if (err.validation) return reply.code(400).type(TEXT).send(describeValidation(err));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply
         .code(413)
-        .type('text/plain; charset=utf-8')
+        .type(TEXT)
         .send(`This is too large to send (the limit is ${limitMb} MB). Remove some photos and try again.`);
     }
-    if (err.statusCode === 429) {
-      return reply.code(429).type('text/plain; charset=utf-8').send(err.message);
-    }
+    if (err.statusCode === 429) return reply.code(429).type(TEXT).send(err.message);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply
-        .code(err.statusCode)
-        .type('text/plain; charset=utf-8')
-        .send(`The request could not be read: ${err.message}`);
+      return reply.code(err.statusCode).type(TEXT).send(`The request could not be read: ${err.message}`);
     }
     request.log.error({ err }, 'request failed');
     return reply
       .code(500)
-      .type('text/plain; charset=utf-8')
+      .type(TEXT)
       .send('Something went wrong on the service. Please try again in a moment.');
   });
 }

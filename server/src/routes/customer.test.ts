@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { seedLarge } from '../../seed/large.ts';
 import { build, type TestApp } from '../../test/helper.ts';
-import { searchPlaces } from './placeSearch.ts';
 
 let t: TestApp;
 let token: string;
@@ -163,7 +162,7 @@ describe('place lists', () => {
           .filter((p) => p.type_id === typeId && p.name.toLowerCase().includes(term.toLowerCase()))
           .sort(byName);
         for (const page of [1, 3]) {
-          const got = searchPlaces(db, { typeId, term, pageIndex: page, pageSize: 25 });
+          const got = t.app.places.search({ typeId, term, pageIndex: page, pageSize: 25 });
           expect(
             got.map((p) => p[0]),
             `${typeId} ${term} ${page}`,

@@ -7,15 +7,12 @@ import {
   MarketPlaceColumns,
   type PlaceListEndpoint,
   PlaceTypeId,
-  type ResponsiblePerson,
   rowMaker,
   StorePlaceColumns,
   WarehouseColumns,
 } from '@korrivo/contract';
+import type { PlaceRow } from '../repositories/places.ts';
 import { defineRoutes, type Handler } from './define.ts';
-import { type PlaceRow, searchPlaces } from './placeSearch.ts';
-
-type ListEndpoint = PlaceListEndpoint;
 
 const storeCells = rowMaker(StorePlaceColumns);
 const marketCells = rowMaker(MarketPlaceColumns);
@@ -23,10 +20,10 @@ const storeRow = ([id, typeId, name, extra]: PlaceRow) => storeCells({ typeId, p
 const marketRow = ([id, typeId, name]: PlaceRow) => marketCells({ name, typeId, placeId: id });
 
 // The endpoint decides the kind listed; the filter's name is not consulted.
-function placeList(typeId: number, toRow: (p: PlaceRow) => GridRow): Handler<ListEndpoint> {
+function placeList(typeId: number, toRow: (p: PlaceRow) => GridRow): Handler<PlaceListEndpoint> {
   return (req) => {
     const q = req.params_;
-    const rows = searchPlaces(req.server.sqlite, {
+    const rows = req.server.places.search({
       typeId,
       term: q.FilterColumns[0]?.Value ?? '',
       pageIndex: q.PageIndex,
@@ -46,16 +43,12 @@ export default defineRoutes({
   'Customer/GetAllOtherList': placeList(PlaceTypeId.Others, marketRow),
 
   'Customer/GetWarehouseInformation': (req) => {
-    const w = req.server.sqlite
-      .prepare('SELECT id, type_id, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1')
-      .get(PlaceTypeId.WareHouse) as { id: number; type_id: number; name: string } | undefined;
-    return gridData(w ? [gridRow(WarehouseColumns, { typeId: w.type_id, placeId: w.id, name: w.name })] : []);
+    const w = req.server.places.warehouse();
+    return gridData(w ? [gridRow(WarehouseColumns, { typeId: w.typeId, placeId: w.id, name: w.name })] : []);
   },
 
   'Customer/GetAllResponsiblePersonList': (req, reply) => {
-    const people = req.server.sqlite
-      .prepare('SELECT email AS EmailId, id AS UserId FROM users ORDER BY email COLLATE NOCASE, id')
-      .all() as ResponsiblePerson[];
-    return reply.type('application/json; charset=utf-8').send(people);
+    reply.type('application/json; charset=utf-8');
+    return req.server.users.people();
   },
 });

@@ -1,19 +1,32 @@
 // Routes are written per endpoint of the catalogue, and registered from it:
-// method, encoding, token rule and request schemas all come from the contract.
-import { type BodyOf, type EndpointName, endpoints, type ParamsOf, requestSchemas } from '@korrivo/contract';
+// method, encoding, token rule, request and answer schemas all come from the
+// contract.
+import {
+  type AnswerOf,
+  answerSchemas,
+  type BodyOf,
+  type EndpointName,
+  endpoints,
+  type ParamsOf,
+  requestSchemas,
+} from '@korrivo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { SessionUser } from '../plugins/auth.ts';
+import type { SessionUser } from '../repositories/users.ts';
 
-export interface HandlerRequest<N extends EndpointName> extends FastifyRequest {
+type Catalogue = typeof endpoints;
+
+/** What a handler gets: the validated parameters and body, and the signed-in user where a token is sent. */
+export type HandlerRequest<N extends EndpointName> = Omit<FastifyRequest, 'user' | 'body' | 'params_'> & {
   /** Query, form or address parameters, validated. */
   params_: ParamsOf<N>;
   body: BodyOf<N>;
-}
+} & (Catalogue[N]['token'] extends true ? { user: SessionUser } : unknown);
 
+/** A handler answers its endpoint's answer, or throws a refusal (plugins/errors.ts). */
 export type Handler<N extends EndpointName> = (
-  req: HandlerRequest<N> & { user: SessionUser },
+  req: HandlerRequest<N>,
   reply: FastifyReply,
-) => unknown;
+) => AnswerOf<N> | Promise<AnswerOf<N>>;
 
 export interface RouteDef<N extends EndpointName> {
   handler: Handler<N>;
@@ -32,24 +45,29 @@ const NOT_YET = 'This part of the service is not available yet.';
 
 /** Registers every endpoint of the catalogue under the API prefix; one without a handler answers 501. */
 export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
-  const handlers: RouteTable = {};
+  const handlers: Partial<Record<EndpointName, Handler<EndpointName> | RouteDef<EndpointName>>> = {};
   for (const t of tables) {
     for (const [name, h] of Object.entries(t) as [EndpointName, Handler<EndpointName>][]) {
       if (!(name in endpoints)) throw new Error(`Route ${name} is not in the endpoint catalogue`);
       if (handlers[name]) throw new Error(`Route ${name} is defined twice`);
-      (handlers as Record<string, unknown>)[name] = h;
+      handlers[name] = h;
     }
   }
+  // Every request gets the field up front, so that its shape stays the same.
+  app.decorateRequest('params_', null);
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const ep = endpoints[name];
-    const schemas = requestSchemas[name] as { params?: object; body?: object };
-    const def = handlers[name] as Handler<EndpointName> | RouteDef<EndpointName> | undefined;
+    const schemas: { params?: object; body?: object } = requestSchemas[name];
+    const def = handlers[name];
     const handler = typeof def === 'function' ? def : def?.handler;
     const extra = typeof def === 'object' ? def.options : undefined;
     const schema: Record<string, unknown> = {};
     if (ep.encoding === 'form') schema.body = schemas.params;
     else if (schemas.params) schema.querystring = schemas.params;
     if (schemas.body) schema.body = schemas.body;
+    // The compiled serialiser writes the answer; one that drifts from the contract fails.
+    if (handler) schema.response = { 200: answerSchemas[name] };
+    const form = ep.encoding === 'form';
     app.route({
       ...extra,
       method: ep.method,
@@ -57,12 +75,12 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
       schema,
       // Before the body is read: an unknown caller costs no parsing.
       onRequest: ep.token ? app.authenticate : undefined,
-      handler: async (req, reply) => {
-        if (!handler) return reply.code(501).type('text/plain').send(NOT_YET);
-        const r = req as HandlerRequest<EndpointName> & { user: SessionUser };
-        r.params_ = (ep.encoding === 'form' ? req.body : req.query) as never;
-        return handler(r, reply);
-      },
+      handler: handler
+        ? (req, reply) => {
+            req.params_ = form ? req.body : req.query;
+            return handler(req as unknown as HandlerRequest<EndpointName>, reply);
+          }
+        : (_req, reply) => reply.code(501).type('text/plain').send(NOT_YET),
     });
   }
 }

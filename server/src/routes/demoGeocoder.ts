@@ -3,20 +3,12 @@
 // Only registered when KORRIVO_DEMO_GEOCODER is on; not part of the app's
 // catalogue (the app calls it as it would call the public API).
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { LocatedPlace } from '../repositories/places.ts';
 
 export const DEMO_GEOCODE_PATH = '/api/DemoGeocode/json';
 /** Places farther than this from the position are not "near". */
 export const NEAR_KM = 10;
 const MAX_RESULTS = 5;
-
-interface PlaceRow {
-  name: string;
-  location: string;
-  pincode: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
 
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number) {
   const rad = Math.PI / 180;
@@ -28,7 +20,7 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number) {
 
 const component = (long_name: string, ...types: string[]) => ({ long_name, short_name: long_name, types });
 
-function result(p: PlaceRow) {
+function result(p: LocatedPlace) {
   const components = [];
   if (p.address) components.push(component(p.address, 'sublocality_level_1', 'sublocality', 'political'));
   if (p.location) components.push(component(p.location, 'administrative_area_level_2', 'political'));
@@ -53,10 +45,6 @@ export function parseLatLng(text: unknown): { lat: number; lng: number } | null 
 }
 
 export async function registerDemoGeocoder(app: FastifyInstance) {
-  const places = app.sqlite.prepare(
-    `SELECT name, location, pincode, address, latitude, longitude FROM places
-     WHERE latitude IS NOT NULL AND longitude IS NOT NULL`,
-  );
   // The public API answers every request with 200 and a status in the body.
   const answer = (reply: FastifyReply, body: object) =>
     reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store').send(body);
@@ -78,7 +66,8 @@ export async function registerDemoGeocoder(app: FastifyInstance) {
         status: 'INVALID_REQUEST',
       });
     }
-    const near = (places.all() as PlaceRow[])
+    const near = app.places
+      .located()
       .map((p) => ({ p, d: distanceKm(at.lat, at.lng, p.latitude, p.longitude) }))
       .filter((x) => x.d <= NEAR_KM)
       .sort((a, b) => a.d - b.d)

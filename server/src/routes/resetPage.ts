@@ -4,13 +4,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
+import { escapeHtml } from '../html.ts';
+import type { ResetLink } from '../repositories/users.ts';
 import { newPasswordProblems } from './application.ts';
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 const STYLE = `
 body{margin:0;font:17px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111827;background:#f2f4f7}
@@ -69,12 +65,6 @@ function send(reply: FastifyReply, code: number, html: string) {
     .send(html);
 }
 
-interface ResetRow {
-  user_id: number;
-  expires_at: string;
-  used_at: string | null;
-}
-
 export async function registerResetPage(app: FastifyInstance) {
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -82,14 +72,11 @@ export async function registerResetPage(app: FastifyInstance) {
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    const find = app.sqlite.prepare<[string], ResetRow>(
-      'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
-    );
-    const usable = (token: unknown): ResetRow | undefined => {
+    const usable = (token: unknown): ResetLink | undefined => {
       if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-      const row = find.get(hashToken(token));
-      if (!row || row.used_at || Date.parse(row.expires_at) <= Date.now()) return undefined;
-      return row;
+      const link = app.users.resetLink(hashToken(token));
+      if (!link || link.usedAt || Date.parse(link.expiresAt) <= Date.now()) return undefined;
+      return link;
     };
 
     // Opening the link changes nothing, so a mail scanner that follows it spends nothing.
@@ -101,36 +88,16 @@ export async function registerResetPage(app: FastifyInstance) {
 
     scope.post('/reset', async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const row = usable(body.token);
-      if (!row) return send(reply, 410, INVALID);
+      const link = usable(body.token);
+      if (!link) return send(reply, 410, INVALID);
       const password = typeof body.password === 'string' ? body.password : '';
       const confirm = typeof body.confirm === 'string' ? body.confirm : '';
       const problems = newPasswordProblems(password, confirm);
       if (problems.length) return send(reply, 400, form(body.token as string, problems));
       const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
-      const tokenHash = hashToken(body.token as string);
-      const db = app.sqlite;
-      const changed = db.transaction(() => {
-        // Single use: only the request that marks the token used goes on.
-        const mark = db
-          .prepare(
-            "UPDATE password_resets SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE token_hash = ? AND used_at IS NULL",
-          )
-          .run(tokenHash);
-        if (mark.changes !== 1) return false;
-        db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
-          hash,
-          row.user_id,
-        );
-        // Every other link of the account, and every session, ends with the old password.
-        db.prepare(
-          "UPDATE password_resets SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND used_at IS NULL",
-        ).run(row.user_id);
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
-        return true;
-      })();
+      const changed = app.users.resetPassword(hashToken(body.token as string), link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
-      req.log.info({ userId: row.user_id }, 'password reset');
+      req.log.info({ userId: link.userId }, 'password reset');
       return send(reply, 200, DONE);
     });
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, type TestApp } from '../../test/helper.ts';
-import { MAX_PHOTOS } from './storeVisit.ts';
+import { MAX_PHOTOS } from './visitBody.ts';
 
 let t: TestApp;
 beforeEach(async () => {

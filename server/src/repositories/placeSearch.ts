@@ -11,6 +11,7 @@
 // The vocabulary of the trigram index says how many names hold each trigram,
 // which is what tells a common term from a rare one.
 import type SQLite from 'better-sqlite3';
+import { changeWatch, preparePluck, prepareRaw } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 100;
 /** Index entries an ordered walk may be expected to read; beyond that the trigram index answers. */
@@ -19,67 +20,43 @@ const WALK_BUDGET = 20_000;
 /** A place found: id, type id, name and further value (rows as arrays are cheaper to read). */
 export type PlaceRow = [id: number, typeId: number, name: string, extra: string];
 
-interface Statements {
-  page: SQLite.Statement;
-  like: SQLite.Statement;
-  walk: SQLite.Statement;
-  matches: SQLite.Statement;
-  docs: SQLite.Statement;
-  kindSize: SQLite.Statement;
-  estimates: Map<string, number>;
-  bounds: Map<string, string | undefined>;
-  nameAt: SQLite.Statement;
-  likeUpTo: SQLite.Statement;
-  version: string;
-  dataVersion: SQLite.Statement;
-  totalChanges: SQLite.Statement;
-  ftsHit: SQLite.Statement;
+function statements(db: SQLite.Database) {
+  const cols = 'p.id, p.type_id, p.name, p.extra';
+  const order = 'ORDER BY p.name COLLATE NOCASE, p.id';
+  const rows = <Args extends unknown[]>(sql: string) => prepareRaw<Args, PlaceRow>(db, sql);
+  return {
+    page: rows<[number, number, number]>(
+      `SELECT ${cols} FROM places p WHERE p.type_id = ? ${order} LIMIT ? OFFSET ?`,
+    ),
+    // LIKE runs on the index entries, before any row is read.
+    like: rows<[number, string, number, number]>(
+      `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
+    ),
+    walk: rows<[number]>(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order}`),
+    matches: rows<[string, number, number, number]>(
+      `SELECT ${cols} FROM places p
+        WHERE p.id IN (SELECT rowid FROM places_fts WHERE places_fts MATCH ?) AND p.type_id = ?
+        ${order} LIMIT ? OFFSET ?`,
+    ),
+    likeUpTo: rows<[number, string, string, number, number]>(
+      `SELECT ${cols} FROM places p
+        WHERE p.type_id = ? AND p.name <= ? COLLATE NOCASE AND p.name LIKE ? ESCAPE '\\'
+        ${order} LIMIT ? OFFSET ?`,
+    ),
+    docs: preparePluck<[string], number>(db, 'SELECT doc FROM places_fts_vocab WHERE term = ?'),
+    kindSize: preparePluck<[number], number>(db, 'SELECT count(*) FROM places WHERE type_id = ?'),
+    nameAt: preparePluck<[number, number], string>(
+      db,
+      `SELECT p.name FROM places p WHERE p.type_id = ? ${order} LIMIT 1 OFFSET ?`,
+    ),
+    ftsHit: preparePluck<[string], 1>(db, 'SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1'),
+    // Kind sizes, trigram counts and boundary names, kept until the database changes.
+    estimates: new Map<string, number>(),
+    bounds: new Map<string, string | undefined>(),
+    changed: changeWatch(db),
+  };
 }
-
-const prepared = new WeakMap<SQLite.Database, Statements>();
-
-function statements(db: SQLite.Database): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    const cols = 'p.id, p.type_id, p.name, p.extra';
-    const order = 'ORDER BY p.name COLLATE NOCASE, p.id';
-    s = {
-      page: db.prepare(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order} LIMIT ? OFFSET ?`).raw(),
-      // LIKE runs on the index entries, before any row is read.
-      like: db
-        .prepare(
-          `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
-        )
-        .raw(),
-      walk: db.prepare(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order}`).raw(),
-      matches: db
-        .prepare(
-          `SELECT ${cols} FROM places p
-          WHERE p.id IN (SELECT rowid FROM places_fts WHERE places_fts MATCH ?) AND p.type_id = ?
-          ${order} LIMIT ? OFFSET ?`,
-        )
-        .raw(),
-      docs: db.prepare('SELECT doc FROM places_fts_vocab WHERE term = ?').pluck(),
-      kindSize: db.prepare('SELECT count(*) FROM places WHERE type_id = ?').pluck(),
-      estimates: new Map(),
-      bounds: new Map(),
-      nameAt: db.prepare(`SELECT p.name FROM places p WHERE p.type_id = ? ${order} LIMIT 1 OFFSET ?`).pluck(),
-      likeUpTo: db
-        .prepare(
-          `SELECT ${cols} FROM places p
-            WHERE p.type_id = ? AND p.name <= ? COLLATE NOCASE AND p.name LIKE ? ESCAPE '\\'
-            ${order} LIMIT ? OFFSET ?`,
-        )
-        .raw(),
-      version: '',
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
-      totalChanges: db.prepare('SELECT total_changes()').pluck(),
-      ftsHit: db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck(),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
+type Statements = ReturnType<typeof statements>;
 
 /** The term as one FTS5 phrase: inside double quotes, its own quotes doubled. */
 export function phraseOf(term: string): string {
@@ -100,12 +77,17 @@ export interface SearchRequest {
   pageSize: number;
 }
 
-export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] {
+/** The search over one connection; its statements are prepared once. */
+export function placeSearch(db: SQLite.Database): (q: SearchRequest) => PlaceRow[] {
   const s = statements(db);
+  return (q) => search(s, q);
+}
+
+function search(s: Statements, q: SearchRequest): PlaceRow[] {
   const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
   const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
   const term = q.term;
-  if (term === '') return s.page.all(q.typeId, size, offset) as PlaceRow[];
+  if (term === '') return s.page.all(q.typeId, size, offset);
 
   // SQLite's LIKE folds ASCII letters only, which is exact for an ASCII term.
   const ascii = /^[\x20-\x7e]*$/.test(term);
@@ -115,7 +97,7 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
   // enough to be common, so the ordered walk fills the page early.
   if (grams.length === 0) {
     return ascii
-      ? (s.like.all(q.typeId, likePattern(term), size, offset) as PlaceRow[])
+      ? s.like.all(q.typeId, likePattern(term), size, offset)
       : walk(s, q.typeId, folded, offset, size);
   }
   if (ascii) {
@@ -126,12 +108,12 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
     for (const g of grams) {
       fewest = Math.min(
         fewest,
-        estimate(s, `t${g}`, () => (s.docs.get(g) as number | undefined) ?? 0),
+        estimate(s, `t${g}`, () => s.docs.get(g) ?? 0),
       );
     }
     // Folding agrees with the index for ASCII: a trigram no name holds, no match.
     if (fewest === 0) return [];
-    const kindSize = estimate(s, `k${q.typeId}`, () => s.kindSize.get(q.typeId) as number);
+    const kindSize = estimate(s, `k${q.typeId}`, () => s.kindSize.get(q.typeId) ?? 0);
     // Index entries the walk would read if the matches were spread evenly over the kinds.
     const expected = ((offset + size) * kindSize) / Math.min(fewest, kindSize);
     if (expected <= WALK_BUDGET) {
@@ -139,19 +121,17 @@ export function searchPlaces(db: SQLite.Database, q: SearchRequest): PlaceRow[] 
       // end; matches bunched later in the alphabet go to the trigram index.
       const reach = Math.max(1024, 2 ** Math.ceil(Math.log2(expected * 4)));
       const bound = reach < kindSize ? boundaryName(s, q.typeId, reach) : undefined;
-      if (bound === undefined) return s.like.all(q.typeId, likePattern(term), size, offset) as PlaceRow[];
-      const rows = s.likeUpTo.all(q.typeId, bound, likePattern(term), size, offset) as PlaceRow[];
+      if (bound === undefined) return s.like.all(q.typeId, likePattern(term), size, offset);
+      const rows = s.likeUpTo.all(q.typeId, bound, likePattern(term), size, offset);
       if (rows.length === size) return rows;
     }
   }
   const phrase = phraseOf(term);
   // Joining and sorting costs more than the lookup, even for no candidates.
   if (s.ftsHit.get(phrase) === undefined) return [];
-  return s.matches.all(phrase, q.typeId, size, offset) as PlaceRow[];
+  return s.matches.all(phrase, q.typeId, size, offset);
 }
 
-// Kind sizes and trigram counts, kept until the database changes: on this
-// connection (total_changes) or through another one (data_version).
 const MAX_ESTIMATES = 50_000;
 
 function estimate(s: Statements, key: string, count: () => number): number {
@@ -166,16 +146,14 @@ function estimate(s: Statements, key: string, count: () => number): number {
 /** The name at a position of the kind's name order, kept like the estimates. */
 function boundaryName(s: Statements, typeId: number, position: number): string | undefined {
   const key = `b${typeId}:${position}`;
-  if (!s.bounds.has(key)) s.bounds.set(key, s.nameAt.get(typeId, position) as string | undefined);
+  if (!s.bounds.has(key)) s.bounds.set(key, s.nameAt.get(typeId, position));
   return s.bounds.get(key);
 }
 
 function forgetStaleEstimates(s: Statements) {
-  const version = `${s.dataVersion.get()}:${s.totalChanges.get()}`;
-  if (version !== s.version) {
+  if (s.changed()) {
     s.estimates.clear();
     s.bounds.clear();
-    s.version = version;
   }
 }
 
@@ -187,7 +165,7 @@ function likePattern(term: string): string {
 function walk(s: Statements, typeId: number, folded: string, offset: number, size: number): PlaceRow[] {
   const out: PlaceRow[] = [];
   let skipped = 0;
-  for (const row of s.walk.iterate(typeId) as IterableIterator<PlaceRow>) {
+  for (const row of s.walk.iterate(typeId)) {
     if (!row[2].toLowerCase().includes(folded)) continue;
     if (skipped < offset) skipped++;
     else {

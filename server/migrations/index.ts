@@ -1,0 +1,19 @@
+// Every migration, in the order applied. Listed here rather than found on disk,
+// so that the built service carries them.
+import type SQLite from 'better-sqlite3';
+import * as initial from './001_initial.ts';
+import * as placeSearch from './003_place_search.ts';
+import * as photoFiles from './004_photo_files.ts';
+import * as searchIndex from './005_search_index.ts';
+
+export interface Migration {
+  name: string;
+  up(db: SQLite.Database): void;
+}
+
+export const migrations: Migration[] = [
+  { name: '001_initial', ...initial },
+  { name: '003_place_search', ...placeSearch },
+  { name: '004_photo_files', ...photoFiles },
+  { name: '005_search_index', ...searchIndex },
+];

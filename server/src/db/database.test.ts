@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { migrations } from '../../migrations/index.ts';
+import { migrate, openDatabase } from './database.ts';
+import { prepare, preparePluck } from './statements.ts';
+
+const indexes = (db: ReturnType<typeof openDatabase>) =>
+  preparePluck<[], string>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'places'",
+  ).all();
+
+describe('migrations', () => {
+  test('a new database gets every migration once, and a second run applies nothing', () => {
+    const db = openDatabase(':memory:');
+    expect(migrate(db)).toEqual(migrations.map((m) => m.name));
+    expect(indexes(db)).toContain('places_search');
+    expect(migrate(db)).toEqual([]);
+  });
+
+  test('a database made before the place search had its covering index gets the index', () => {
+    const db = openDatabase(':memory:');
+    const before = migrations.filter((m) => m.name < '005');
+    migrate(db, before);
+    // What such a database looked like: the trigram index without the covering one.
+    db.exec('DROP INDEX places_search');
+    db.prepare("INSERT INTO places (type_id, name) SELECT id, 'Harbour ' || id FROM place_types").run();
+
+    expect(migrate(db)).toEqual(['005_search_index']);
+    expect(indexes(db)).toContain('places_search');
+    const plan = prepare<[], { detail: string }>(
+      db,
+      'EXPLAIN QUERY PLAN SELECT id, type_id, name, extra FROM places WHERE type_id = 1 ORDER BY name COLLATE NOCASE, id',
+    );
+    expect(
+      plan
+        .all()
+        .map((r) => r.detail)
+        .join('\n'),
+    ).toMatch(/COVERING INDEX places_search/);
+  });
+});

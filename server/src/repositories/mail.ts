@@ -1,0 +1,91 @@
+// E-mail and notifications. An e-mail goes to the outbox table, and out
+// through SMTP when one is configured; a notification waits for its user.
+import type SQLite from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { NOW, prepare, preparePluck } from '../db/statements.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Note {
+  visitId: number;
+  kind: string;
+  text: string;
+}
+
+export function mailRepository(db: SQLite.Database) {
+  const insert = prepare<[string, string, string, string | null]>(
+    db,
+    'INSERT INTO outbox (recipient, subject, text_body, html_body) VALUES (?, ?, ?, ?)',
+  );
+  const markSent = prepare<[number]>(db, `UPDATE outbox SET sent_at = ${NOW}, error = NULL WHERE id = ?`);
+  const markFailed = prepare<[string, number]>(db, 'UPDATE outbox SET error = ? WHERE id = ?');
+  const notify = prepare<[number, string, string, string]>(
+    db,
+    'INSERT INTO notifications (user_id, visit_id, kind, text) SELECT id, ?, ?, ? FROM users WHERE email = ?',
+  );
+  const unread = preparePluck<[number], number>(
+    db,
+    'SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0',
+  );
+  /** Called with each queued e-mail's outbox id, once it is committed. */
+  let onQueued: (id: number, mail: Mail) => void = () => {};
+
+  const queue = (mail: Mail) =>
+    Number(insert.run(mail.to, mail.subject, mail.text, mail.html ?? null).lastInsertRowid);
+
+  return {
+    /** Queues one e-mail; returns its outbox id. Sending, when configured, happens after. */
+    send(mail: Mail): number {
+      const id = queue(mail);
+      onQueued(id, mail);
+      return id;
+    },
+    /** One e-mail to each address and a notification to each colleague among them, in one transaction. */
+    sendAndNotify(recipients: string[], mail: Omit<Mail, 'to'>, note: Note) {
+      const queued = db.transaction(() =>
+        recipients.map((to) => {
+          const id = queue({ to, ...mail });
+          notify.run(note.visitId, note.kind, note.text, to);
+          return [id, { to, ...mail }] as const;
+        }),
+      )();
+      for (const [id, m] of queued) onQueued(id, m);
+    },
+    unreadCount: (userId: number) => unread.get(userId) ?? 0,
+    sent: (id: number) => markSent.run(id),
+    failed: (id: number, error: string) => markFailed.run(error, id),
+    /** Hands each queued e-mail to a transport. */
+    deliverWith(handler: (id: number, mail: Mail) => void) {
+      onQueued = handler;
+    },
+  };
+}
+
+export type MailRepository = ReturnType<typeof mailRepository>;
+
+export default fp(
+  async (app) => {
+    const mail = mailRepository(app.sqlite);
+    const url = app.settings.KORRIVO_SMTP_URL;
+    if (url) {
+      const transport = (await import('nodemailer')).default.createTransport(url);
+      mail.deliverWith((id, m) => {
+        transport
+          .sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m })
+          .then(() => mail.sent(id))
+          .catch((err: Error) => {
+            mail.failed(id, err.message);
+            app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent');
+          });
+      });
+      app.addHook('onClose', async () => transport.close());
+    }
+    app.decorate('mail', mail);
+  },
+  { name: 'mail', dependencies: ['database'] },
+);

@@ -1,0 +1,50 @@
+// The place directory: the paged name search of each kind, the warehouse, a
+// place's kind, and the places with a position (for the demo geocoder).
+import { PlaceTypeId } from '@korrivo/contract';
+import type SQLite from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { prepare } from '../db/statements.ts';
+import { placeSearch } from './placeSearch.ts';
+
+export type { PlaceRow, SearchRequest } from './placeSearch.ts';
+
+export interface LocatedPlace {
+  name: string;
+  location: string;
+  pincode: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export function placesRepository(db: SQLite.Database) {
+  const first = prepare<[number], { id: number; typeId: number; name: string }>(
+    db,
+    'SELECT id, type_id AS typeId, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1',
+  );
+  const kindOf = prepare<[number], { id: number; typeId: number }>(
+    db,
+    'SELECT id, type_id AS typeId FROM places WHERE id = ?',
+  );
+  const located = prepare<[], LocatedPlace>(
+    db,
+    `SELECT name, location, pincode, address, latitude, longitude FROM places
+      WHERE latitude IS NOT NULL AND longitude IS NOT NULL`,
+  );
+  return {
+    search: placeSearch(db),
+    /** The one warehouse the app shows: the first made. */
+    warehouse: () => first.get(PlaceTypeId.WareHouse),
+    byId: (placeId: number) => kindOf.get(placeId),
+    located: () => located.all(),
+  };
+}
+
+export type PlacesRepository = ReturnType<typeof placesRepository>;
+
+export default fp(
+  async (app) => {
+    app.decorate('places', placesRepository(app.sqlite));
+  },
+  { name: 'places', dependencies: ['database'] },
+);

@@ -1,0 +1,75 @@
+// Reading a visit report's body: ids, photos and rows are checked before
+// anything is written, and a refusal names what is wrong.
+import type { VisitReportBody } from '@korrivo/contract';
+import { refuse } from '../plugins/errors.ts';
+import type { ReportContent, ReportRow } from '../repositories/visits.ts';
+
+export const MAX_PHOTOS = 40;
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The number of bytes a well-formed base64 text decodes to. */
+function base64Length(text: string): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  return Math.floor((end * 3) / 4);
+}
+
+/** Ids arrive as texts; anything but a whole positive number is refused. */
+export function idOf(value: unknown, what: string): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,15}$/.test(text) || Number(text) === 0) refuse(400, `The ${what} is not a valid id.`);
+  return Number(text);
+}
+
+/** The service's own calendar day: one report a user, place and day. */
+export function serviceToday(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function photosOf(body: VisitReportBody): Buffer[] {
+  const photos = body.StoreVisitAttachmentList;
+  if (photos.length > MAX_PHOTOS)
+    refuse(413, `A report can carry at most ${MAX_PHOTOS} photos; this one has ${photos.length}.`);
+  const tooLarge = (i: number) =>
+    refuse(413, `Photo ${i + 1} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
+  const notJpeg = (i: number) => refuse(400, `Photo ${i + 1} is not a JPEG picture.`);
+  return photos.map((p, i) => {
+    const text = p.FilePath;
+    // Decoded size is known from the length; refuse before decoding anything huge.
+    if (Math.floor((text.length * 3) / 4) > MAX_PHOTO_BYTES + 2) tooLarge(i);
+    const bytes = Buffer.from(text, 'base64');
+    // The decoder skips characters outside the alphabet, so a short result means text that is not base64.
+    if (bytes.length !== base64Length(text)) notJpeg(i);
+    if (bytes.length > MAX_PHOTO_BYTES) tooLarge(i);
+    if (bytes.length < 3 || JPEG_MAGIC.some((b, k) => bytes[k] !== b)) notJpeg(i);
+    return bytes;
+  });
+}
+
+/** The report's rows and photos, checked; `users` are the ids a responsible person may have. */
+export function contentOf(body: VisitReportBody, users: () => Set<number>): ReportContent {
+  const photos = photosOf(body);
+  const known = users();
+  const rows: ReportRow[] = [];
+  body.StoreTasksList.forEach((t, i) => {
+    rows.push(['task', i, t.TaskDescription, null, null]);
+  });
+  body.StoreKeyObservationList.forEach((o, i) => {
+    rows.push(['observation', i, o.KeyDescription, null, null]);
+  });
+  body.StoreActionPlanList.forEach((a, i) => {
+    let person: number | null = null;
+    if (a.ResponsiblePersonId !== null && a.ResponsiblePersonId !== '') {
+      person = idOf(a.ResponsiblePersonId, `responsible person of action plan ${i + 1}`);
+      if (!known.has(person)) refuse(400, `The responsible person of action plan ${i + 1} is not known.`);
+    }
+    const date = a.CompletedDate.slice(0, 10);
+    if (a.CompletedDate !== '' && !DATE.test(date))
+      refuse(400, `The date of action plan ${i + 1} is not a date (yyyy-mm-dd).`);
+    rows.push(['action', i, a.ActionDescription, person, a.CompletedDate === '' ? null : date]);
+  });
+  return { rows, photos };
+}
