@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { seedTemplates } from './templates.ts';
 
 export const placeTypes = [
   { id: 1, type: 'OandOStore', title: 'O&O Store', is_market: 0 },
@@ -287,6 +288,7 @@ export async function seedDemo(
     for (const [typeId, list] of Object.entries(markets)) for (const p of list) add(Number(typeId), p);
     if (banner) sqlite.prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)').run(banner);
   })();
+  await seedTemplates(sqlite);
   return { users: demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })) };
 }
 

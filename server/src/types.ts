@@ -4,6 +4,7 @@ import type { Guards } from './plugins/auth.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
 import type { PlacesRepository } from './repositories/places.ts';
+import type { TemplatesRepository } from './repositories/templates.ts';
 import type { SessionUser, UsersRepository } from './repositories/users.ts';
 import type { VisitsRepository } from './repositories/visits.ts';
 import type { Settings } from './settings.ts';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     visits: VisitsRepository;
     mail: MailRepository;
     banner: ReturnType<typeof bannerRepository>;
+    templates: TemplatesRepository;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
     authenticate(request: FastifyRequest): Promise<void>;

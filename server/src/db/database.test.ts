@@ -25,7 +25,8 @@ describe('migrations', () => {
     db.exec('DROP INDEX places_search');
     db.prepare("INSERT INTO places (type_id, name) SELECT id, 'Harbour ' || id FROM place_types").run();
 
-    expect(migrate(db)).toEqual(['005_search_index']);
+    // 005 and whatever came after it.
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.name >= '005').map((m) => m.name));
     expect(indexes(db)).toContain('places_search');
     const plan = prepare<[], { detail: string }>(
       db,

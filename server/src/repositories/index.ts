@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import banner from './banner.ts';
 import mail from './mail.ts';
 import places from './places.ts';
+import templates from './templates.ts';
 import users from './users.ts';
 import visits from './visits.ts';
 
@@ -13,4 +14,5 @@ export async function registerRepositories(app: FastifyInstance) {
   await app.register(visits);
   await app.register(mail);
   await app.register(banner);
+  await app.register(templates);
 }
