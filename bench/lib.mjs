@@ -6,9 +6,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp, root } from '../scripts/build-app.mjs';
+import { buildServer, serverEntry } from '../scripts/build-server.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
-export { buildApp, findChromium, root };
+export { buildApp, buildServer, findChromium, root, serverEntry };
 export const BENCH_PASSWORD = 'bench-Demo-Pass1';
 
 export function freePort() {
@@ -22,12 +23,21 @@ export function freePort() {
   });
 }
 
+let built;
+/** The service as `npm start` runs it: built once per bench run. */
+export function builtService() {
+  built ??= buildServer().then(() => [serverEntry]);
+  return built;
+}
+/** The service's TypeScript through tsx, as tests and development run it. */
+export const tsxService = ['--import', 'tsx', resolve(root, 'server/src/server.ts')];
+
 /** Starts the service (built app included) on a fresh database; `dbPath` reuses a prepared one. */
-export async function startService({ env = {}, dbPath } = {}) {
+export async function startService({ env = {}, dbPath, args } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-bench-'));
   const port = await freePort();
   const db = dbPath ?? join(dir, 'korrivo.db');
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/server.ts')], {
+  const child = spawn(process.execPath, args ?? (await builtService()), {
     cwd: root,
     env: {
       ...process.env,

@@ -1,8 +1,10 @@
 // The place search over 100,000 places (`npm run seed:large`) at 50 connections
 // on loopback: requests/s and p99 latency of a common 3-letter term (page 1 and
 // page 40) and of a term that matches nothing, beside a plain Fastify JSON route
-// started in the same run. The load comes from a second process (this file run
-// with --load), so that the service has its process to itself.
+// and a bare Fastify route calling the same search function on the same
+// database (no token, no schemas), both started in the same run. The load
+// comes from a second process (this file run with --load), so that each server
+// has its process to itself.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -74,6 +76,51 @@ async function startPlain() {
   };
 }
 
+/** The bare search: Fastify's defaults around the service's own search function, nothing else. */
+async function startBareSearch(dbPath) {
+  const port = await freePort();
+  const code = `
+    import Fastify from 'fastify';
+    import SQLite from 'better-sqlite3';
+    import { placeSearch } from ${JSON.stringify(resolve(root, 'server/src/repositories/placeSearch.ts'))};
+    const search = placeSearch(new SQLite(${JSON.stringify(dbPath)}, { readonly: true }));
+    const app = Fastify({ logger: false });
+    app.get('/search', async (req) => {
+      const q = req.query;
+      const rows = search({
+        typeId: 1,
+        term: q['FilterColumns[0][Value]'] ?? '',
+        pageIndex: Number(q.PageIndex),
+        pageSize: Number(q.PageSize),
+      });
+      return {
+        GridData: {
+          GridDataRows: rows.map(([id, typeId, name, extra]) => ({
+            GridDataColumns: [typeId, id, name, extra].map((ColumnValue) => ({ ColumnValue })),
+          })),
+        },
+      };
+    });
+    await app.listen({ port: ${port}, host: '127.0.0.1' });
+    process.stdout.write('listening\\n');
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((res, rej) => {
+    child.stdout.on('data', (d) => String(d).includes('listening') && res());
+    child.on('exit', (c) => rej(new Error(`bare search route stopped (${c})`)));
+  });
+  return {
+    url: (value, page) => `http://127.0.0.1:${port}/search?${listQuery(value, page)}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
 /** Load from a child process: requests/s and p99 (ms) over a fixed duration. */
 async function load(url, headers = {}) {
   const out = await run(process.execPath, [self, '--load', url, JSON.stringify(headers)], {});
@@ -85,6 +132,7 @@ export default async function () {
   const dbPath = join(dir, 'korrivo.db');
   let service;
   let plain;
+  let bare;
   try {
     process.stdout.write('  generating 100,000 places…\n');
     await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/large.ts')], {
@@ -92,6 +140,7 @@ export default async function () {
     });
     service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
     plain = await startPlain();
+    bare = await startBareSearch(dbPath);
     const { Token } = await signIn(service.url);
     const search = (value, page) => `${service.url}/api/Customer/GetAllOandOStores?${listQuery(value, page)}`;
     // Every search must answer before its speed means anything.
@@ -107,13 +156,19 @@ export default async function () {
     }
 
     const base = await load(plain.url);
+    const bareCommon1 = await load(bare.url(COMMON, 1));
+    const bareNothing = await load(bare.url(NOTHING, 1));
     const common1 = await load(search(COMMON, 1), { Token });
     const common40 = await load(search(COMMON, 40), { Token });
     const nothing = await load(search(NOTHING, 1), { Token });
     const label = 'plain Fastify route';
+    const bareLabel = 'bare search route';
     return [
       row('plain JSON route: requests/s (50 connections)', base.rps, 'req/s'),
       row('plain JSON route: p99', base.p99, 'ms'),
+      row(`bare search route "${COMMON}" page 1: requests/s`, bareCommon1.rps, 'req/s', label, base.rps),
+      row(`bare search route "${COMMON}" page 1: p99`, bareCommon1.p99, 'ms'),
+      row(`bare search route "${NOTHING}": requests/s`, bareNothing.rps, 'req/s', label, base.rps),
       row(
         `search "${COMMON}" page 1: requests/s`,
         common1.rps,
@@ -123,22 +178,33 @@ export default async function () {
         '≥ 0.20×',
         common1.rps >= 0.2 * base.rps,
       ),
-      row(`search "${COMMON}" page 1: p99`, common1.p99, 'ms', label, base.p99, '≤ 20 ms', common1.p99 <= 20),
+      row(`search "${COMMON}" page 1: requests/s`, common1.rps, 'req/s', bareLabel, bareCommon1.rps),
+      row(
+        `search "${COMMON}" page 1: p99`,
+        common1.p99,
+        'ms',
+        bareLabel,
+        bareCommon1.p99,
+        '≤ 20 ms',
+        common1.p99 <= 20,
+      ),
       row(`search "${COMMON}" page 40: requests/s`, common40.rps, 'req/s', label, base.rps),
       row(`search "${COMMON}" page 40: p99`, common40.p99, 'ms', label, base.p99),
+      row(`search "${NOTHING}" (no match): requests/s`, nothing.rps, 'req/s', label, base.rps),
       row(
         `search "${NOTHING}" (no match): requests/s`,
         nothing.rps,
         'req/s',
-        label,
-        base.rps,
-        '≥ 0.40×',
-        nothing.rps >= 0.4 * base.rps,
+        bareLabel,
+        bareNothing.rps,
+        '≥ 0.80×',
+        nothing.rps >= 0.8 * bareNothing.rps,
       ),
       row(`search "${NOTHING}" (no match): p99`, nothing.p99, 'ms', label, base.p99),
     ];
   } finally {
     await plain?.stop();
+    await bare?.stop();
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,13 +1,14 @@
-// `npm start`: builds the app, then runs the reference service with it on
-// http://localhost:8080 (PORT to change).
+// `npm start`: builds the app and the service, then runs the built service
+// with the app on http://localhost:8080 (PORT to change).
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { buildApp, root } from './build-app.mjs';
+import { buildServer, serverEntry } from './build-server.mjs';
 
 const status = buildApp();
 if (status !== 0) process.exit(status);
+await buildServer();
 
-const server = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/server.ts')], {
+const server = spawn(process.execPath, [serverEntry], {
   cwd: root,
   stdio: 'inherit',
   // The demo build talks to the service's own geocoder.

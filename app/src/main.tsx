@@ -17,7 +17,12 @@ import './dashboards/dashboards.css';
 const fetchDashboards = () => void screens.Home().catch(() => {});
 fetchDashboards();
 
+/** Resolves once the page has been painted. */
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 async function main() {
+  // A signed-in start: the prerendered picture of the dashboard paints before the start-up work.
+  if (document.documentElement.classList.contains('resuming')) await painted();
   const device = createDevice();
   const store = createStore(await device.openStorage());
   const navigator = createNavigator({

@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { preparePluck } from '../src/db/statements.ts';
+import { seedMarketReports } from './markets.ts';
 import { seedTemplates } from './templates.ts';
 
 export const placeTypes = [
@@ -254,8 +256,7 @@ export async function seedDemo(
   sqlite: SQLite.Database,
   opts: { password: string; logN?: number; bannerJpeg?: Buffer },
 ): Promise<SeedResult | undefined> {
-  const count = (sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
-  if (count > 0) return undefined;
+  if (preparePluck<[], number>(sqlite, 'SELECT count(*) FROM users').get()) return undefined;
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(opts.password, opts.logN)));
   const banner = opts.bannerJpeg ?? readDemoBanner();
   sqlite.transaction(() => {
@@ -286,6 +287,7 @@ export async function seedDemo(
     for (const [typeId, list] of Object.entries(stores)) for (const p of list) add(Number(typeId), p);
     add(4, { name: WAREHOUSE_NAME, extra: 'WH-001', location: 'Logistics Park', pincode: '562123' });
     for (const [typeId, list] of Object.entries(markets)) for (const p of list) add(Number(typeId), p);
+    seedMarketReports(sqlite);
     if (banner) sqlite.prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)').run(banner);
   })();
   await seedTemplates(sqlite);

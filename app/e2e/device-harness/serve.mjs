@@ -11,13 +11,15 @@ import { fileURLToPath } from 'node:url';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-export async function buildHarness() {
+/** Builds a harness page (this folder's unless given), for serving under `base`. */
+export async function buildHarness(root = here, base = '/') {
   const { build } = await import('vite');
   const { default: preact } = await import('@preact/preset-vite');
   const outDir = mkdtempSync(join(tmpdir(), 'korrivo-harness-'));
   await build({
     configFile: false,
-    root: here,
+    root,
+    base,
     logLevel: 'warn',
     plugins: [preact()],
     build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false },

@@ -1,9 +1,8 @@
 // The view of the forced password change. Behaviour lives in ChangePassword.ts.
-import { Lock } from 'lucide-preact';
 import logo from '../assets/logo.svg';
 import { defineScreen } from '../shell/screen.ts';
-import { PasswordField } from '../ui/PasswordField.tsx';
 import { createChangePassword } from './ChangePassword.ts';
+import { NewPasswordFields } from './NewPasswordFields.tsx';
 import './signin.css';
 
 export const ChangePassword = defineScreen({
@@ -20,14 +19,7 @@ export const ChangePassword = defineScreen({
             void c.signIn();
           }}
         >
-          <PasswordField label="New Password" value={c.newPassword} icon={Lock} autoComplete="new-password" />
-          <PasswordField
-            label="Confirm Password"
-            value={c.confirmPassword}
-            icon={Lock}
-            autoComplete="new-password"
-            go
-          />
+          <NewPasswordFields newPassword={c.newPassword} confirmPassword={c.confirmPassword} />
           <button type="submit" class="btn primary block">
             SIGN IN
           </button>

@@ -3,6 +3,7 @@ import { ArrowLeft, Lock, Mail } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
 import { PasswordField } from '../ui/PasswordField.tsx';
+import { NewPasswordFields } from './NewPasswordFields.tsx';
 import { createSettings } from './Settings.ts';
 import './signin.css';
 
@@ -30,14 +31,7 @@ export const Settings = defineScreen({
             icon={Lock}
             autoComplete="current-password"
           />
-          <PasswordField label="New Password" value={c.newPassword} icon={Lock} autoComplete="new-password" />
-          <PasswordField
-            label="Confirm Password"
-            value={c.confirmPassword}
-            icon={Lock}
-            autoComplete="new-password"
-            go
-          />
+          <NewPasswordFields newPassword={c.newPassword} confirmPassword={c.confirmPassword} />
           <button type="submit" class="btn primary block">
             Change Password
           </button>

@@ -2,7 +2,18 @@
 // report screens. Every text is rendered as a text child: never as markup.
 import type { ResponsiblePerson } from '@korrivo/contract/wire';
 import type { Signal } from '@preact/signals';
-import { Calendar, Camera, ClipboardList, History, Images, Minus, Plus, Share2 } from 'lucide-preact';
+import {
+  Calendar,
+  Camera,
+  ChevronLeft,
+  ClipboardList,
+  History,
+  Images,
+  Minus,
+  Plus,
+  Save,
+  Share2,
+} from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import {
@@ -237,6 +248,31 @@ export function ShareDialog({ share }: { share: Share }) {
   );
 }
 
+/** The editors' two bottom buttons: Save (or Update for a loaded report), disabled while its call runs, and Back. */
+export function VisitButtons(props: {
+  existing: boolean;
+  busy: boolean;
+  onSave: () => void;
+  onUpdate: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div class="visit-buttons">
+      <button
+        type="button"
+        class="btn primary"
+        disabled={props.busy}
+        onClick={() => (props.existing ? props.onUpdate() : props.onSave())}
+      >
+        <Save aria-hidden="true" /> {props.existing ? 'Update' : 'Save'}
+      </button>
+      <button type="button" class="btn" onClick={() => props.onBack()}>
+        <ChevronLeft aria-hidden="true" /> Back
+      </button>
+    </div>
+  );
+}
+
 export interface FooterActions {
   myReports(): void;
   photo(): void;
@@ -245,15 +281,10 @@ export interface FooterActions {
   share(): void;
 }
 
-/** The five footer entries of the report screens. */
-export function VisitFooter({ actions }: { actions: FooterActions }) {
-  const entries = [
-    ['My Reports', ClipboardList, actions.myReports],
-    ['Photo', Camera, actions.photo],
-    ['Gallery', Images, actions.gallery],
-    ['History', History, actions.history],
-    ['Share', Share2, actions.share],
-  ] as const;
+export type FooterEntry = readonly [label: string, icon: typeof Camera, run: () => void];
+
+/** The footer bar of the report screens and viewers. */
+export function FooterBar({ entries }: { entries: readonly FooterEntry[] }) {
   return (
     <nav class="visit-footer" aria-label="Report actions">
       {entries.map(([label, Icon, run]) => (
@@ -263,5 +294,20 @@ export function VisitFooter({ actions }: { actions: FooterActions }) {
         </button>
       ))}
     </nav>
+  );
+}
+
+/** The five footer entries of the report screens. */
+export function VisitFooter({ actions }: { actions: FooterActions }) {
+  return (
+    <FooterBar
+      entries={[
+        ['My Reports', ClipboardList, actions.myReports],
+        ['Photo', Camera, actions.photo],
+        ['Gallery', Images, actions.gallery],
+        ['History', History, actions.history],
+        ['Share', Share2, actions.share],
+      ]}
+    />
   );
 }

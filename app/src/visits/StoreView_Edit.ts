@@ -9,12 +9,9 @@ import type { ScreenName } from '../shell/screenNames.ts';
 import { placeNameInRecord } from '../shell/searchRecord.ts';
 import { logOut } from '../signin/logOut.ts';
 import { createEditor, visitReportBody } from './editor.ts';
+import { storeTitle } from './kinds.ts';
+import { createSaveFlow, isId } from './saveFlow.ts';
 import { createShare } from './share.ts';
-
-/** The title of a store kind: the kind itself, "O&O Store" for the brand's own store. */
-export function storeTitle(type: string): string {
-  return type === 'OandOStore' ? 'O&O Store' : type;
-}
 
 export function createStoreView_Edit(ctx: ScreenContext) {
   const editor = createEditor(ctx);
@@ -25,12 +22,9 @@ export function createStoreView_Edit(ctx: ScreenContext) {
   /** The search record held no entry for this place. */
   const placeUnknown = signal(false);
   const isWarehouse = signal(false);
-  /** The Save/Update button is disabled while its call runs. */
-  const busy = signal(false);
+  const flow = createSaveFlow(ctx, 'StoreView_Edit');
   let placeId = '';
   let typeId = '';
-
-  const reopen = () => ctx.nav.open('StoreView_Edit');
 
   function showPlace() {
     if (isWarehouse.value) {
@@ -47,12 +41,6 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     }
     placeName.value = name;
     ctx.store.set(Keys.storeName, name);
-  }
-
-  async function loadPersons() {
-    const res = await ctx.api.call('Customer/GetAllResponsiblePersonList', { overlay: false });
-    // A failure is not shown: the fields simply offer no suggestions.
-    if (res.ok) editor.setPersons(res.data);
   }
 
   async function loadReport() {
@@ -81,22 +69,12 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     };
   }
 
-  async function send(
-    name: 'StoreVisit/SaveStoreVisitDetails' | 'StoreVisit/UpdateStoreVisitDetails',
-    body: ReturnType<typeof visitReportBody>,
-    success: string,
-  ) {
-    const res = await ctx.api.call(name, body, { overlay: false });
-    const visitId = res.ok ? res.data?.StoreVisitId : undefined;
-    if (!res.ok || visitId === undefined || visitId === null) {
-      busy.value = false;
-      if (!res.ok) ctx.showFailure(res);
-      else ctx.alertMessage('Error', 'The service did not confirm the report. Please try again.');
-      return;
-    }
-    ctx.store.set(Keys.StoreVisitIdShareStore, visitId);
-    ctx.alertMessage('Success', success, { onOk: reopen, onClose: reopen });
-  }
+  /** The answer's visit id is what update and share use next. */
+  const keepVisitId = (answer: { StoreVisitId?: unknown }) => {
+    if (!isId(answer?.StoreVisitId)) return false;
+    ctx.store.set(Keys.StoreVisitIdShareStore, answer.StoreVisitId);
+    return true;
+  };
 
   return {
     editor,
@@ -106,7 +84,8 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     placeName,
     placeUnknown,
     isWarehouse,
-    busy,
+    /** The Save/Update button is disabled while its call runs. */
+    busy: flow.busy,
 
     start() {
       type.value = keyOrParam(ctx, Keys.type, 'type');
@@ -116,7 +95,7 @@ export function createStoreView_Edit(ctx: ScreenContext) {
       title.value = storeTitle(type.value);
       showPlace();
       // Both together; either answer may come first.
-      void loadPersons();
+      void editor.loadPersons();
       void loadReport();
     },
 
@@ -135,27 +114,33 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     openActivity: () => ctx.nav.open('ActivityListing'),
     openHistory: () => ctx.nav.open('HistoryListing'),
 
-    async saveAll() {
-      if (busy.value) return;
-      busy.value = true;
-      // Built afresh at every attempt: a retry sends each row once.
-      const body = visitReportBody(head(), editor.lists());
-      if (editor.isEmpty()) {
-        ctx.alertMessage('Alert', 'Please enter the data');
-        busy.value = false;
-        return;
-      }
-      await send('StoreVisit/SaveStoreVisitDetails', body, 'Data saved Successfully.');
+    saveAll() {
+      return flow.run({
+        refusal: () => (editor.isEmpty() ? 'Please enter the data' : undefined),
+        // Built afresh at every attempt: a retry sends each row once.
+        send: () =>
+          ctx.api.call('StoreVisit/SaveStoreVisitDetails', visitReportBody(head(), editor.lists()), {
+            overlay: false,
+          }),
+        keep: keepVisitId,
+        success: 'Data saved Successfully.',
+      });
     },
 
-    async updateData() {
-      if (busy.value) return;
-      busy.value = true;
-      const body = visitReportBody(
-        { ...head(), before: { StoreVisitId: ctx.store.get(Keys.StoreVisitIdShareStore) ?? '' } },
-        editor.lists(),
-      );
-      await send('StoreVisit/UpdateStoreVisitDetails', body, 'Data updated Successfully.');
+    updateData() {
+      return flow.run({
+        send: () =>
+          ctx.api.call(
+            'StoreVisit/UpdateStoreVisitDetails',
+            visitReportBody(
+              { ...head(), before: { StoreVisitId: ctx.store.get(Keys.StoreVisitIdShareStore) ?? '' } },
+              editor.lists(),
+            ),
+            { overlay: false },
+          ),
+        keep: keepVisitId,
+        success: 'Data updated Successfully.',
+      });
     },
   };
 }

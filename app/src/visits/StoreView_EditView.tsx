@@ -1,8 +1,8 @@
 // StoreView_Edit's view: the visit report of a store-kind place. Behaviour lives in StoreView_Edit.ts.
-import { ChevronLeft, ListChecks, Save } from 'lucide-preact';
+import { ListChecks } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
-import { SectionsView, ShareDialog, VisitFooter } from './EditorView.tsx';
+import { SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
 import { createStoreView_Edit, type StoreView_EditController } from './StoreView_Edit.ts';
 
 function View({ c }: { c: StoreView_EditController }) {
@@ -29,19 +29,13 @@ function View({ c }: { c: StoreView_EditController }) {
           )}
         </div>
         <SectionsView editor={c.editor} />
-        <div class="visit-buttons">
-          <button
-            type="button"
-            class="btn primary"
-            disabled={c.busy.value}
-            onClick={() => void (existing ? c.updateData() : c.saveAll())}
-          >
-            <Save aria-hidden="true" /> {existing ? 'Update' : 'Save'}
-          </button>
-          <button type="button" class="btn" onClick={() => c.backButtonPress()}>
-            <ChevronLeft aria-hidden="true" /> Back
-          </button>
-        </div>
+        <VisitButtons
+          existing={existing}
+          busy={c.busy.value}
+          onSave={() => void c.saveAll()}
+          onUpdate={() => void c.updateData()}
+          onBack={() => c.backButtonPress()}
+        />
       </section>
       <VisitFooter
         actions={{

@@ -62,6 +62,11 @@ export function newSections(actionDate: string): Sections {
   };
 }
 
+/** Sections without rows: a viewer before (or without) its report. */
+export function noSections(): Sections {
+  return { task: signal([]), observation: signal([]), action: signal([]) };
+}
+
 /** Sections rebuilt from a loaded report; texts as received, a section without entries has no row. */
 export function sectionsOf(report: VisitReport): Sections {
   const numbered = (section: SectionKey, texts: string[]) =>
@@ -174,9 +179,15 @@ export function isEmptyReport(sections: Sections): boolean {
   return sectionKeys.every((k) => (sections[k].value[0]?.text.value ?? '') === '');
 }
 
-/** One report being edited: its sections, mode, photos and the colleagues it may name. */
-export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
-  const sections = signal<Sections>(newSections(''));
+/**
+ * One report being edited: its sections, mode, photos and the colleagues it may
+ * name. `readOnly` (the viewers): the sections start without rows.
+ */
+export function createEditor(
+  ctx: Pick<ScreenContext, 'api' | 'device' | 'today'>,
+  opts: { readOnly?: boolean } = {},
+) {
+  const sections = signal<Sections>(opts.readOnly ? noSections() : newSections(''));
   const mode = signal<EditMode>('new');
   const persons = signal<ResponsiblePerson[]>([]);
   const openSection = signal<SectionKey | null>(null);
@@ -189,6 +200,10 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
     photoCount.value = photos.length;
   };
 
+  /** Only a list of entries with an EmailId is taken; anything else leaves the list empty. */
+  const setPersons = (data: unknown) => {
+    if (Array.isArray(data)) persons.value = data.filter((p) => p && typeof p.EmailId === 'string');
+  };
   const add = (key: SectionKey, row: Row) => addRow(key, sections.value[key], row, mode.value, ctx.today());
 
   return {
@@ -214,9 +229,11 @@ export function createEditor(ctx: Pick<ScreenContext, 'device' | 'today'>) {
       sections.value = sectionsOf(report);
       openSection.value = null;
     },
-    /** Only a list of entries with an EmailId is taken; anything else leaves the list empty. */
-    setPersons(data: unknown) {
-      if (Array.isArray(data)) persons.value = data.filter((p) => p && typeof p.EmailId === 'string');
+    setPersons,
+    /** The colleagues' list, once per opening. A failure is not shown: the fields offer no suggestions. */
+    async loadPersons() {
+      const res = await ctx.api.call('Customer/GetAllResponsiblePersonList', { overlay: false });
+      if (res.ok) setPersons(res.data);
     },
     incrementKeyTAskAchieved: (row: Row) => add('task', row),
     incrementKeyObservation: (row: Row) => add('observation', row),

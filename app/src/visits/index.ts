@@ -1,7 +1,5 @@
 // The visit report screens.
-import { placeholderScreen } from '../ui/placeholderScreen.tsx';
-
+export { MarketVistView_Edit } from './MarketVistView_EditView.tsx';
 export { StoreView_Edit } from './StoreView_EditView.tsx';
-export const MarketVistView_Edit = placeholderScreen('MarketVistView_Edit', 'others');
-export const ViewStoreDetails = placeholderScreen('ViewStoreDetails', 'Home');
-export const ViewMarketReport = placeholderScreen('ViewMarketReport', 'Home');
+export { ViewMarketReport } from './ViewMarketReportView.tsx';
+export { ViewStoreDetails } from './ViewStoreDetailsView.tsx';

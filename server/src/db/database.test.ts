@@ -39,4 +39,24 @@ describe('migrations', () => {
         .join('\n'),
     ).toMatch(/COVERING INDEX places_search/);
   });
+
+  test('a database with shares made before gets their recipients as readers', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      migrations.filter((m) => m.name < '010'),
+    );
+    db.exec(`
+      INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'OandOStore', 'O&O Store', 0);
+      INSERT INTO users (id, email, name, password_hash) VALUES (1, 'a@x', 'A', ''), (2, 'b@x', 'B', '');
+      INSERT INTO places (id, type_id, name) VALUES (1, 1, 'Store');
+      INSERT INTO visits (id, place_id, type_id, auditor_id, visit_date) VALUES (5, 1, 1, 1, '2026-12-01');
+      INSERT INTO notifications (user_id, visit_id, kind, text) VALUES (2, 5, 'StoreVisit', 'shared'), (2, 5, 'StoreVisit', 'again');
+    `);
+    // 010 and whatever came after it.
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.name >= '010').map((m) => m.name));
+    expect(db.prepare('SELECT visit_id, user_id FROM visit_shares').all()).toEqual([
+      { visit_id: 5, user_id: 2 },
+    ]);
+  });
 });

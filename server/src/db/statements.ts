@@ -29,24 +29,39 @@ export function preparePluck<Args extends unknown[], Value>(db: Db, sql: string)
   return db.prepare(sql).pluck() as unknown as Statement<Args, Value>;
 }
 
+/** How often a watch asks whether another connection changed the database. */
+export const OUTSIDE_CHANGE_CHECK_MS = 1000;
+
 /**
  * A watch on the database: true when it may have changed since the previous
- * call, through this connection (total_changes) or another (data_version).
+ * call. A change through this connection is seen at once (total_changes, which
+ * reads no page); one by another connection or process within a second
+ * (data_version costs as much as a small query, too much for every request).
  * What is kept in memory from the database is dropped when it says so.
  */
 export function changeWatch(db: Db): () => boolean {
-  const version = prepareRaw<[], [number, number]>(
-    db,
-    'SELECT data_version, total_changes() FROM pragma_data_version',
-  );
-  let dataVersion = -1;
+  const total = preparePluck<[], number>(db, 'SELECT total_changes()');
+  const version = preparePluck<[], number>(db, 'PRAGMA data_version');
   let totalChanges = -1;
+  let dataVersion = -1;
+  let checkedAt = Number.NEGATIVE_INFINITY;
   return () => {
-    const [d, t] = version.get()!;
-    if (d === dataVersion && t === totalChanges) return false;
-    dataVersion = d;
-    totalChanges = t;
-    return true;
+    let changed = false;
+    const t = total.get()!;
+    if (t !== totalChanges) {
+      totalChanges = t;
+      changed = true;
+    }
+    const now = Date.now();
+    if (now - checkedAt >= OUTSIDE_CHANGE_CHECK_MS) {
+      checkedAt = now;
+      const d = version.get()!;
+      if (d !== dataVersion) {
+        dataVersion = d;
+        changed = true;
+      }
+    }
+    return changed;
   };
 }
 

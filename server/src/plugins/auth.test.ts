@@ -2,15 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
+import { OUTSIDE_CHANGE_CHECK_MS } from '../db/statements.ts';
 
 const BRUNO = 'bruno.costa@zelvik.com';
 let t: TestApp | undefined;
 let dir: string | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await t?.app.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
   t = dir = undefined;
@@ -22,6 +24,7 @@ const probe = (token: string) =>
     .then((r) => r.statusCode);
 
 // Each way a session can end, applied after the session has been used (and so kept in memory).
+// Sessions have no expiry of their own; these are all the ways.
 const endings: [string, (ended: string, kept: string, db: string) => Promise<void> | void][] = [
   [
     'a password change ends the other sessions',
@@ -58,11 +61,13 @@ const endings: [string, (ended: string, kept: string, db: string) => Promise<voi
     },
   ],
   [
-    'a session removed by another process',
+    'a session removed by another process, once the service looks outside again',
     (ended, _kept, file) => {
       const other = new SQLite(file);
       other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(ended));
       other.close();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + OUTSIDE_CHANGE_CHECK_MS);
     },
   ],
 ];

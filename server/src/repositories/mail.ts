@@ -32,6 +32,10 @@ export function mailRepository(db: SQLite.Database) {
     db,
     'SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0',
   );
+  const markRead = prepare<[number, number, number]>(
+    db,
+    'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND visit_id = ?',
+  );
   /** Called with each queued e-mail's outbox id, once it is committed. */
   let onQueued: (id: number, mail: Mail) => void = () => {};
 
@@ -57,6 +61,9 @@ export function mailRepository(db: SQLite.Database) {
       for (const [id, m] of queued) onQueued(id, m);
     },
     unreadCount: (userId: number) => unread.get(userId) ?? 0,
+    /** Marks a user's own notification about a visit read; false when there is none such. */
+    markRead: (notificationId: number, userId: number, visitId: number) =>
+      markRead.run(notificationId, userId, visitId).changes === 1,
     sent: (id: number) => markSent.run(id),
     failed: (id: number, error: string) => markFailed.run(error, id),
     /** Hands each queued e-mail to a transport. */

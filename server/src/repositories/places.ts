@@ -1,5 +1,6 @@
 // The place directory: the paged name search of each kind, the warehouse, a
-// place's kind, and the places with a position (for the demo geocoder).
+// place and its details, new market-type places, and the places with a
+// position (for the demo geocoder).
 import { PlaceTypeId } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
@@ -17,14 +18,37 @@ export interface LocatedPlace {
   longitude: number;
 }
 
+/** A place as a market-type report shows it. */
+export interface Place {
+  id: number;
+  typeId: number;
+  name: string;
+  location: string;
+  pincode: string;
+  address: string;
+}
+
+export interface NewPlace {
+  typeId: number;
+  name: string;
+  location: string;
+  pincode: string;
+  address: string;
+  createdBy: number;
+}
+
 export function placesRepository(db: SQLite.Database) {
   const first = prepare<[number], { id: number; typeId: number; name: string }>(
     db,
     'SELECT id, type_id AS typeId, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1',
   );
-  const kindOf = prepare<[number], { id: number; typeId: number }>(
+  const byId = prepare<[number], Place>(
     db,
-    'SELECT id, type_id AS typeId FROM places WHERE id = ?',
+    'SELECT id, type_id AS typeId, name, location, pincode, address FROM places WHERE id = ?',
+  );
+  const insert = prepare<[number, string, string, string, string, number], { id: number }>(
+    db,
+    'INSERT INTO places (type_id, name, location, pincode, address, created_by) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const located = prepare<[], LocatedPlace>(
     db,
@@ -35,7 +59,9 @@ export function placesRepository(db: SQLite.Database) {
     search: placeSearch(db),
     /** The one warehouse the app shows: the first made. */
     warehouse: () => first.get(PlaceTypeId.WareHouse),
-    byId: (placeId: number) => kindOf.get(placeId),
+    byId: (placeId: number) => byId.get(placeId),
+    /** Adds a place; its kind's search finds it at once. Resolves with its id. */
+    create: (p: NewPlace) => insert.get(p.typeId, p.name, p.location, p.pincode, p.address, p.createdBy)!.id,
     located: () => located.all(),
   };
 }

@@ -143,6 +143,14 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
             r.filed_day AS filedDay
        FROM store_reports r JOIN templates t ON t.id = r.template_id WHERE r.id = ?`,
   );
+  // The author, or anyone above them in the reporting line.
+  const mayRead = preparePluck<[number, number], 1>(
+    db,
+    `WITH RECURSIVE chain(id) AS (
+       SELECT auditor_id FROM store_reports WHERE id = ?
+       UNION SELECT u.manager_id FROM users u JOIN chain c ON u.id = c.id WHERE u.manager_id IS NOT NULL
+     ) SELECT 1 FROM chain WHERE id = ?`,
+  );
   const sameReport = preparePluck<[number, number, number, number], number>(
     db,
     'SELECT id FROM store_reports WHERE auditor_id = ? AND place_id = ? AND template_id = ? AND audited_at = ?',
@@ -313,6 +321,8 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
     filed: (readerId: number, placeId: number, typeId: number, templateId: number) =>
       filed.all(readerId, placeId, typeId, templateId, MAX_LISTED_REPORTS),
     header: (id: number) => header.get(id),
+    /** True when the reader wrote the report or is above its author in the reporting line. */
+    mayRead: (reportId: number, readerId: number) => mayRead.get(reportId, readerId) !== undefined,
 
     /**
      * Files a report; the same author, place, template and report time is the

@@ -1,6 +1,7 @@
 // Users and their sessions and reset links. A session's user is kept in memory
-// after its first look-up; any write to the database empties what is kept, so
-// a sign-out, a password change or a reset ends sessions at once.
+// after its first look-up; any write through the service empties what is kept,
+// so a password change or a reset ends sessions at once (a write by another
+// process is seen within a second: db/statements.ts, changeWatch).
 import type { ResponsiblePerson } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
@@ -78,14 +79,6 @@ export function usersRepository(db: SQLite.Database) {
   );
   const ids = preparePluck<[], number>(db, 'SELECT id FROM users');
   const emails = preparePluck<[], string>(db, 'SELECT email FROM users');
-  // The reader themself, or anyone above the author in the reporting line.
-  const inLine = preparePluck<[number, number], 1>(
-    db,
-    `WITH RECURSIVE chain(id) AS (
-       SELECT ? UNION SELECT u.manager_id FROM users u JOIN chain c ON u.id = c.id WHERE u.manager_id IS NOT NULL
-     ) SELECT 1 FROM chain WHERE id = ?`,
-  );
-
   const sessions = new Map<string, SessionUser>();
   const changed = changeWatch(db);
 
@@ -143,8 +136,6 @@ export function usersRepository(db: SQLite.Database) {
     people: () => people.all(),
     ids: () => new Set(ids.all()),
     emails: () => new Set(emails.all()),
-    /** True when the reader is the author or above them in the reporting line. */
-    mayRead: (authorId: number, readerId: number) => inLine.get(authorId, readerId) !== undefined,
   };
 }
 

@@ -4,7 +4,7 @@
 import type { VisitReport } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { NOW, prepare, prepareRaw } from '../db/statements.ts';
+import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
 import { type PhotoStore, photoStoreFor } from '../photos.ts';
 
 /** A report's content, checked and ready to write. */
@@ -48,6 +48,20 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
      ON CONFLICT (auditor_id, place_id, visit_date)
      DO UPDATE SET updated_at = ${NOW}
      RETURNING id`,
+  );
+  // The author, anyone above the author in the reporting line, or a recipient of a share.
+  const mayRead = preparePluck<[number, number, number, number], 1>(
+    db,
+    `SELECT 1 WHERE EXISTS (
+         WITH RECURSIVE chain(id) AS (
+           SELECT auditor_id FROM visits WHERE id = ?
+           UNION SELECT u.manager_id FROM users u JOIN chain c ON u.id = c.id WHERE u.manager_id IS NOT NULL
+         ) SELECT 1 FROM chain WHERE id = ?)
+       OR EXISTS (SELECT 1 FROM visit_shares WHERE visit_id = ? AND user_id = ?)`,
+  );
+  const addShare = prepare<[number, string]>(
+    db,
+    'INSERT OR IGNORE INTO visit_shares (visit_id, user_id) SELECT ?, id FROM users WHERE email = ?',
   );
   const touch = prepare<[number]>(db, `UPDATE visits SET updated_at = ${NOW} WHERE id = ?`);
   const clearRows = prepare<[number]>(db, 'DELETE FROM visit_rows WHERE visit_id = ?');
@@ -97,6 +111,17 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
 
     byId: (visitId: number) => byId.get(visitId),
 
+    /** Who may read a report (and share it on): its author, those above the author, and its recipients. */
+    mayRead: (visitId: number, readerId: number) =>
+      mayRead.get(visitId, readerId, visitId, readerId) !== undefined,
+
+    /** Remembers the colleagues a report was shared with, by address. */
+    sharedWith(visitId: number, emails: string[]) {
+      db.transaction(() => {
+        for (const e of emails) addShare.run(visitId, e);
+      })();
+    },
+
     /** One saved report as the app reads it: rows in stored order, photos as bare base64. */
     async read(visitId: number): Promise<VisitReport> {
       const report: VisitReport = {
@@ -129,6 +154,26 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
         const { id } = upsert.get(placeId, typeId, auditorId, day)!;
         write(id, content, keys);
         return id;
+      })();
+    },
+
+    /**
+     * Files the first report of a place made with it: `createPlace` runs in the
+     * same transaction, so a refused or failed save leaves neither. Resolves with both ids.
+     */
+    async saveWithNewPlace(
+      createPlace: () => number,
+      typeId: number,
+      auditorId: number,
+      day: string,
+      content: ReportContent,
+    ) {
+      const keys = await photos.put(content.photos);
+      return db.transaction(() => {
+        const placeId = createPlace();
+        const { id } = upsert.get(placeId, typeId, auditorId, day)!;
+        write(id, content, keys);
+        return { placeId, visitId: id };
       })();
     },
 

@@ -72,30 +72,34 @@ export async function registerResetPage(app: FastifyInstance) {
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    const usable = (token: unknown): ResetLink | undefined => {
+    /** The link a token names, while it may still be used; with the token's hash. */
+    const usable = (token: unknown): (ResetLink & { tokenHash: string }) | undefined => {
       if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-      const link = app.users.resetLink(hashToken(token));
+      const tokenHash = hashToken(token);
+      const link = app.users.resetLink(tokenHash);
       if (!link || link.usedAt || Date.parse(link.expiresAt) <= Date.now()) return undefined;
-      return link;
+      return { ...link, tokenHash };
     };
+    const field = (fields: unknown, name: string): unknown =>
+      typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>)[name] : undefined;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
     // Opening the link changes nothing, so a mail scanner that follows it spends nothing.
     scope.get('/reset', async (req, reply) => {
-      const token = (req.query as { token?: unknown }).token;
+      const token = field(req.query, 'token');
       if (!usable(token)) return send(reply, 410, INVALID);
-      return send(reply, 200, form(token as string));
+      return send(reply, 200, form(text(token)));
     });
 
     scope.post('/reset', async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const link = usable(body.token);
+      const token = field(req.body, 'token');
+      const link = usable(token);
       if (!link) return send(reply, 410, INVALID);
-      const password = typeof body.password === 'string' ? body.password : '';
-      const confirm = typeof body.confirm === 'string' ? body.confirm : '';
-      const problems = newPasswordProblems(password, confirm);
-      if (problems.length) return send(reply, 400, form(body.token as string, problems));
+      const password = text(field(req.body, 'password'));
+      const problems = newPasswordProblems(password, text(field(req.body, 'confirm')));
+      if (problems.length) return send(reply, 400, form(text(token), problems));
       const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
-      const changed = app.users.resetPassword(hashToken(body.token as string), link.userId, hash);
+      const changed = app.users.resetPassword(link.tokenHash, link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
       req.log.info({ userId: link.userId }, 'password reset');
       return send(reply, 200, DONE);

@@ -13,7 +13,7 @@ import type { ReportHeader } from '../repositories/templates.ts';
 import type { SessionUser } from '../repositories/users.ts';
 import { defineRoutes } from './define.ts';
 import { reportInput, templateOf } from './templateBody.ts';
-import { idOf, serviceToday } from './visitBody.ts';
+import { idOf, placeOf, serviceToday } from './visitBody.ts';
 
 /** A list's date and time as a person reads it, in the service's time zone. */
 function rowText(filedAt: string, author: string): string {
@@ -21,15 +21,6 @@ function rowText(filedAt: string, author: string): string {
   const day = d.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' });
   const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
   return `${day} ${time} · ${author}`;
-}
-
-/** The place a report or list is about: known, and of the kind given. */
-function placeOf(app: FastifyInstance, typeIdText: string, placeIdText: string) {
-  const typeId = idOf(typeIdText, 'place kind');
-  const place = app.places.byId(idOf(placeIdText, 'place'));
-  if (!place) refuse(404, 'This place is not known.');
-  if (place.typeId !== typeId) refuse(400, 'The place is not of the kind given.');
-  return place;
 }
 
 /** A filed report the user may read, named by its visit id, department and template. */
@@ -44,7 +35,7 @@ function readable(
     h.departmentId === idOf(q.DepartmentId, 'department') &&
     h.templateId === idOf(q.AuditTemplateId, 'template');
   if (!same) refuse(404, 'This department report is not known.');
-  if (!app.users.mayRead(h.auditorId, user.id))
+  if (!app.templates.mayRead(h.id, user.id))
     refuse(403, 'You can only open your own department reports and those of your team.');
   return h;
 }

@@ -18,6 +18,10 @@ const userId = (email: string) =>
   (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 const storeId = () =>
   (db().prepare('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+// The demo data holds market-type reports only; these tests file store reports.
+const STORE_VISITS = 'SELECT count(*) n FROM visits WHERE type_id <= 4';
+const STORE_VISIT_ROWS =
+  'SELECT count(*) n FROM visit_rows WHERE visit_id IN (SELECT id FROM visits WHERE type_id <= 4)';
 const count = (sql: string, ...args: unknown[]) =>
   (
     db()
@@ -121,7 +125,7 @@ describe('saving and loading a report', () => {
       body(chen, { StoreTasksList: [{ TaskDescription: 'only', ModifiedBy: null, ModifiedDate: null }] }),
     );
     expect(again.json().StoreVisitId).toBe(first);
-    expect(count('SELECT count(*) n FROM visits')).toBe(1);
+    expect(count(STORE_VISITS)).toBe(1);
     expect((await load(chen)).json()[0].TaskDescription).toEqual(['only']);
     expect(count('SELECT count(*) n FROM visit_photo_keys WHERE visit_id = ?', first)).toBe(2);
   });
@@ -185,7 +189,7 @@ describe('saving and loading a report', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body.length).toBeGreaterThan(10);
-    expect(count('SELECT count(*) n FROM visits')).toBe(0);
+    expect(count(STORE_VISITS)).toBe(0);
   });
 
   test("updating another user's report is refused and leaves it as it was", async () => {
@@ -229,7 +233,7 @@ describe('photos are checked before anything is written', () => {
     const res = await post('SaveStoreVisitDetails', chen, body(chen, { StoreVisitAttachmentList: photos }));
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(text);
-    expect(count('SELECT count(*) n FROM visits') + count('SELECT count(*) n FROM visit_rows')).toBe(0);
+    expect(count(STORE_VISITS) + count(STORE_VISIT_ROWS)).toBe(0);
   });
 
   test('a failed update keeps the stored rows and photos', async () => {

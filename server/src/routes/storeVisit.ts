@@ -1,25 +1,11 @@
 // The store visit report: load the user's report of today for a place, save
-// it, update it, and share it by e-mail with colleagues.
-import type { VisitReportBody } from '@korrivo/contract';
-import type { FastifyInstance } from 'fastify';
+// it (a market-type place's first report too), update it, and share any
+// readable report by e-mail with colleagues.
 import { refuse } from '../plugins/errors.ts';
 import { defineRoutes } from './define.ts';
 import { reportMail } from './reportMail.ts';
-import { contentOf, idOf, serviceToday } from './visitBody.ts';
-
-function checkAuditor(body: VisitReportBody, userId: number) {
-  if (idOf(body.AuditorId, 'auditor') !== userId)
-    refuse(403, 'A report can only be filed under your own name.');
-}
-
-function placeOf(app: FastifyInstance, body: VisitReportBody): { placeId: number; typeId: number } {
-  const typeId = idOf(body.CustomerTypeId, 'place kind');
-  const placeId = idOf(body.StoreVisitorId, 'place');
-  const place = app.places.byId(placeId);
-  if (!place) refuse(404, 'This place is not known.');
-  if (place.typeId !== typeId) refuse(400, 'The place is not of the kind given.');
-  return { placeId, typeId };
-}
+import { readableVisit } from './visitAccess.ts';
+import { checkAuditor, contentOf, idOf, placeOf, serviceToday } from './visitBody.ts';
 
 export default defineRoutes({
   'StoreVisit/GetStoreVisitData': async (req) => {
@@ -36,7 +22,8 @@ export default defineRoutes({
   'StoreVisit/SaveStoreVisitDetails': async (req) => {
     const app = req.server;
     checkAuditor(req.body, req.user.id);
-    const { placeId, typeId } = placeOf(app, req.body);
+    // A market-type place's report comes with its place fields first; the place is not changed by them.
+    const { id: placeId, typeId } = placeOf(app, req.body.CustomerTypeId, req.body.StoreVisitorId);
     const content = contentOf(req.body, app.users.ids);
     // A repeated save of the same day (a retry whose answer was lost) replaces that day's report.
     return { StoreVisitId: await app.visits.save(placeId, typeId, req.user.id, serviceToday(), content) };
@@ -58,11 +45,9 @@ export default defineRoutes({
 
   'StoreVisit/ShareData': async (req) => {
     const { visits, users, mail } = req.server;
-    const visitId = idOf(req.params_.storeVisitId, 'visit');
-    const visit = visits.byId(visitId);
-    if (!visit) refuse(404, 'This visit report is not known.');
-    if (!users.mayRead(visit.auditorId, req.user.id))
-      refuse(403, 'You can only share your own reports and those of your team.');
+    // Whoever may read a report may share it on.
+    const visit = readableVisit(req.server, req.params_.storeVisitId, req.user.id);
+    const visitId = visit.id;
     // The same rule as the app: pieces between commas, trimmed, exactly a colleague's address.
     const colleagues = users.emails();
     const pieces = req.params_.emailIds
@@ -74,6 +59,7 @@ export default defineRoutes({
     const recipients = [...new Set(pieces)];
     if (!recipients.length) refuse(400, 'Please give at least one address.');
     const report = await visits.read(visitId);
+    visits.sharedWith(visitId, recipients);
     const text = `${req.user.name} shared the visit report of ${visit.placeName} of ${visit.visitDate}.`;
     mail.sendAndNotify(recipients, reportMail(req.user.name, visit.placeName, visit.visitDate, report), {
       visitId,

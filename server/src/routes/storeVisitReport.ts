@@ -1,6 +1,8 @@
 // The storeVisitReport endpoints.
 import { refuse } from '../plugins/errors.ts';
 import { defineRoutes } from './define.ts';
+import { readableVisit } from './visitAccess.ts';
+import { idOf } from './visitBody.ts';
 
 export const OWN_COUNT_ONLY = 'You can only see the notifications of your own account.';
 
@@ -10,5 +12,25 @@ export default defineRoutes({
     if (req.params_.AuditorId.trim() !== String(req.user.id)) refuse(403, OWN_COUNT_ONLY);
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
     return req.server.mail.unreadCount(req.user.id);
+  },
+
+  'StoreVisitReport/GetStoreVisitReport': async (req) => {
+    const visit = readableVisit(req.server, req.params_.storeVisitId, req.user.id);
+    return [await req.server.visits.read(visit.id)];
+  },
+
+  'StoreVisitReport/NotificationUpdate': (req) => {
+    const { params_: q, body } = req;
+    if (
+      q.storeVisitId.trim() !== body.storeVisitId.trim() ||
+      q.notificationId.trim() !== body.notificationId.trim()
+    )
+      refuse(400, 'The ids in the address and in the body do not agree.');
+    const visitId = idOf(q.storeVisitId, 'visit');
+    const notificationId = idOf(q.notificationId, 'notification');
+    // Someone else's notification is not told apart from one that does not exist.
+    if (!req.server.mail.markRead(notificationId, req.user.id, visitId))
+      refuse(404, 'This notification is not known.');
+    return true;
   },
 });

@@ -1,6 +1,7 @@
 // Reading a visit report's body: ids, photos and rows are checked before
 // anything is written, and a refusal names what is wrong.
 import type { VisitReportBody } from '@korrivo/contract';
+import type { FastifyInstance } from 'fastify';
 import { refuse } from '../plugins/errors.ts';
 import type { ReportContent, ReportRow } from '../repositories/visits.ts';
 
@@ -21,6 +22,21 @@ export function idOf(value: unknown, what: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d{1,15}$/.test(text) || Number(text) === 0) refuse(400, `The ${what} is not a valid id.`);
   return Number(text);
+}
+
+/** A report is filed under the signed-in user's name only. */
+export function checkAuditor(body: VisitReportBody, userId: number) {
+  if (idOf(body.AuditorId, 'auditor') !== userId)
+    refuse(403, 'A report can only be filed under your own name.');
+}
+
+/** The place a report is about, known and of the kind given. */
+export function placeOf(app: FastifyInstance, typeIdText: unknown, placeIdText: unknown) {
+  const typeId = idOf(typeIdText, 'place kind');
+  const place = app.places.byId(idOf(placeIdText, 'place'));
+  if (!place) refuse(404, 'This place is not known.');
+  if (place.typeId !== typeId) refuse(400, 'The place is not of the kind given.');
+  return place;
 }
 
 /** The service's own calendar day: one report a user, place and day. */

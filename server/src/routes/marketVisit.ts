@@ -1,0 +1,91 @@
+// The market-type visit report: the place and the user's report of today, a
+// new place filed together with its first visit, the update of the own
+// report, and one report with its place by visit id.
+import { isMarketTypeId, type MarketVisitResult, type VisitReport } from '@korrivo/contract';
+import { refuse } from '../plugins/errors.ts';
+import type { Place } from '../repositories/places.ts';
+import { defineRoutes } from './define.ts';
+import { readableVisit } from './visitAccess.ts';
+import { checkAuditor, contentOf, idOf, placeOf, serviceToday } from './visitBody.ts';
+
+export const OFFICE_NAME_REQUIRED = 'Please enter the OfficeName';
+
+function marketResult(place: Place, data: VisitReport[]): MarketVisitResult {
+  return {
+    Data: data,
+    Location: place.location,
+    PinCode: place.pincode,
+    OfficeName: place.name,
+    Address: place.address,
+  };
+}
+
+function marketKind(typeIdText: unknown): number {
+  const typeId = idOf(typeIdText, 'place kind');
+  if (!isMarketTypeId(typeId)) refuse(400, 'This is not a market-type place kind.');
+  return typeId;
+}
+
+export default defineRoutes({
+  'StoreVisit/GetMarketVisitData': async (req) => {
+    const { customertypeId, storevisitorId, auditorId } = req.params_;
+    if (idOf(auditorId, 'auditor') !== req.user.id)
+      refuse(403, 'You can only open your own visit reports here.');
+    marketKind(customertypeId);
+    const place = placeOf(req.server, customertypeId, storevisitorId);
+    const { visits } = req.server;
+    const id = visits.ofDay(req.user.id, place.id, place.typeId, serviceToday());
+    return [marketResult(place, id === undefined ? [] : [await visits.read(id)])];
+  },
+
+  'StoreVisit/SaveMarketVisitDetails': async (req) => {
+    const app = req.server;
+    const body = req.body;
+    checkAuditor(body, req.user.id);
+    const typeId = marketKind(body.CustomerTypeId);
+    if (body.StoreVisitorId !== undefined)
+      refuse(400, 'A new place has no id yet; save the visit of a known place instead.');
+    const name = (body.OfficeName ?? '').trim();
+    if (name === '') refuse(400, OFFICE_NAME_REQUIRED);
+    // Checked before anything is written: a bad photo leaves no place and no visit.
+    const content = contentOf(body, app.users.ids);
+    const { placeId, visitId } = await app.visits.saveWithNewPlace(
+      () =>
+        app.places.create({
+          typeId,
+          name,
+          location: body.Location ?? '',
+          pincode: body.Pincode ?? '',
+          address: body.Address ?? '',
+          createdBy: req.user.id,
+        }),
+      typeId,
+      req.user.id,
+      serviceToday(),
+      content,
+    );
+    return { StoreVisitorId: placeId, StoreVisitId: visitId, OfficeName: name };
+  },
+
+  'StoreVisit/UpdateMarketVisitDetails': async (req) => {
+    const app = req.server;
+    const body = req.body;
+    checkAuditor(body, req.user.id);
+    const visit = app.visits.byId(idOf(body.StoreVisitId, 'visit'));
+    if (!visit) refuse(404, 'This visit report is not known.');
+    if (visit.auditorId !== req.user.id) refuse(403, 'Only the author of a visit report can update it.');
+    if (!isMarketTypeId(visit.typeId)) refuse(400, 'This is not a market-type visit report.');
+    if (body.StoreVisitorId !== undefined && idOf(body.StoreVisitorId, 'place') !== visit.placeId)
+      refuse(400, 'The place does not match this visit report.');
+    // The place fields are shown locked; the place keeps what it holds.
+    await app.visits.update(visit.id, contentOf(body, app.users.ids));
+    return { StoreVisitorId: visit.placeId, StoreVisitId: visit.id, OfficeName: visit.placeName };
+  },
+
+  'StoreVisit/GetMarketVisitDataView': async (req) => {
+    const { visits, places } = req.server;
+    const visit = readableVisit(req.server, req.params_.storeVisitId, req.user.id);
+    const place = places.byId(visit.placeId)!;
+    return [marketResult(place, [await visits.read(visit.id)])];
+  },
+});
