@@ -6,6 +6,7 @@ import * as placeSearch from './003_place_search.ts';
 import * as photoFiles from './004_photo_files.ts';
 import * as searchIndex from './005_search_index.ts';
 import * as visitShares from './010_visit_shares.ts';
+import * as templates from './011_templates.ts';
 import * as reviewIndexes from './012_review_indexes.ts';
 
 export interface Migration {
@@ -19,5 +20,6 @@ export const migrations: Migration[] = [
   { name: '004_photo_files', ...photoFiles },
   { name: '005_search_index', ...searchIndex },
   { name: '010_visit_shares', ...visitShares },
+  { name: '011_templates', ...templates },
   { name: '012_review_indexes', ...reviewIndexes },
 ];

@@ -6,6 +6,7 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { preparePluck } from '../src/db/statements.ts';
 import { seedMarketReports } from './markets.ts';
 import { seedReviewActivity, seedReviewPeople } from './review.ts';
+import { seedTemplates } from './templates.ts';
 
 export const placeTypes = [
   { id: 1, type: 'OandOStore', title: 'O&O Store', is_market: 0 },
@@ -297,6 +298,7 @@ export async function seedDemo(
   })();
   const review = await seedReviewPeople(sqlite, opts);
   if (opts.activity !== false) seedReviewActivity(sqlite);
+  await seedTemplates(sqlite);
   return {
     users: [
       ...demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })),

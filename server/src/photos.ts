@@ -3,7 +3,7 @@
 // that sends the same pictures again writes nothing new.
 import { webcrypto } from 'node:crypto';
 import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface PhotoStore {
   /** Stores the pictures; resolves with their keys, in order, once all are safely in place. */
@@ -70,4 +70,10 @@ export function memoryStore(): PhotoStore {
       });
     },
   };
+}
+
+/** The photos of a database: the folder set, or "photos" beside the file; in memory for a throw-away one. */
+export function photoStoreFor(dbFile: string, photoDir: string): PhotoStore {
+  const dir = photoDir || (dbFile === ':memory:' ? '' : join(dirname(dbFile), 'photos'));
+  return dir ? fileStore(dir) : memoryStore();
 }

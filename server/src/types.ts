@@ -7,6 +7,7 @@ import type { NotificationsRepository } from './repositories/notifications.ts';
 import type { PlacesRepository } from './repositories/places.ts';
 import type { ReportListsRepository } from './repositories/reportLists.ts';
 import type { TeamRepository } from './repositories/team.ts';
+import type { TemplatesRepository } from './repositories/templates.ts';
 import type { SessionUser, UsersRepository } from './repositories/users.ts';
 import type { VisitsRepository } from './repositories/visits.ts';
 import type { Settings } from './settings.ts';
@@ -24,6 +25,7 @@ declare module 'fastify' {
     team: TeamRepository;
     reportLists: ReportListsRepository;
     notifications: NotificationsRepository;
+    templates: TemplatesRepository;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
     authenticate(request: FastifyRequest): Promise<void>;

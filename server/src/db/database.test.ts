@@ -53,6 +53,7 @@ describe('migrations', () => {
       INSERT INTO visits (id, place_id, type_id, auditor_id, visit_date) VALUES (5, 1, 1, 1, '2026-12-01');
       INSERT INTO notifications (user_id, visit_id, kind, text) VALUES (2, 5, 'StoreVisit', 'shared'), (2, 5, 'StoreVisit', 'again');
     `);
+    // 010 and whatever came after it.
     expect(migrate(db)).toEqual(migrations.filter((m) => m.name >= '010').map((m) => m.name));
     expect(db.prepare('SELECT visit_id, user_id FROM visit_shares').all()).toEqual([
       { visit_id: 5, user_id: 2 },

@@ -7,6 +7,7 @@ import notifications from './notifications.ts';
 import places from './places.ts';
 import reportLists from './reportLists.ts';
 import team from './team.ts';
+import templates from './templates.ts';
 import users from './users.ts';
 import visits from './visits.ts';
 
@@ -19,4 +20,5 @@ export async function registerRepositories(app: FastifyInstance) {
   await app.register(team);
   await app.register(reportLists);
   await app.register(notifications);
+  await app.register(templates);
 }

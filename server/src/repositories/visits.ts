@@ -1,12 +1,11 @@
 // Visit reports with their photos: one report a user, place and day; its rows
 // in the database, its pictures in the photo store, written before the
 // report's one transaction so that nothing is half-written.
-import { dirname, join } from 'node:path';
 import type { VisitReport } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
-import { fileStore, memoryStore, type PhotoStore } from '../photos.ts';
+import { type PhotoStore, photoStoreFor } from '../photos.ts';
 
 /** A report's content, checked and ready to write. */
 export interface ReportContent {
@@ -193,10 +192,8 @@ export type VisitsRepository = ReturnType<typeof visitsRepository>;
 
 export default fp(
   async (app) => {
-    const file = app.settings.KORRIVO_DB;
-    const photoDir =
-      app.settings.KORRIVO_PHOTO_DIR || (file === ':memory:' ? '' : join(dirname(file), 'photos'));
-    app.decorate('visits', visitsRepository(app.sqlite, photoDir ? fileStore(photoDir) : memoryStore()));
+    const { KORRIVO_DB, KORRIVO_PHOTO_DIR } = app.settings;
+    app.decorate('visits', visitsRepository(app.sqlite, photoStoreFor(KORRIVO_DB, KORRIVO_PHOTO_DIR)));
   },
   { name: 'visits', dependencies: ['database'] },
 );

@@ -45,24 +45,25 @@ export function serviceToday(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** A photo's bytes, checked to be a JPEG of at most the size allowed; `name` says which in a refusal. */
+export function jpegOf(text: string, name: string): Buffer {
+  const tooLarge = () => refuse(413, `${name} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
+  const notJpeg = () => refuse(400, `${name} is not a JPEG picture.`);
+  // Decoded size is known from the length; refuse before decoding anything huge.
+  if (Math.floor((text.length * 3) / 4) > MAX_PHOTO_BYTES + 2) tooLarge();
+  const bytes = Buffer.from(text, 'base64');
+  // The decoder skips characters outside the alphabet, so a short result means text that is not base64.
+  if (bytes.length !== base64Length(text)) notJpeg();
+  if (bytes.length > MAX_PHOTO_BYTES) tooLarge();
+  if (bytes.length < 3 || JPEG_MAGIC.some((b, k) => bytes[k] !== b)) notJpeg();
+  return bytes;
+}
+
 function photosOf(body: VisitReportBody): Buffer[] {
   const photos = body.StoreVisitAttachmentList;
   if (photos.length > MAX_PHOTOS)
     refuse(413, `A report can carry at most ${MAX_PHOTOS} photos; this one has ${photos.length}.`);
-  const tooLarge = (i: number) =>
-    refuse(413, `Photo ${i + 1} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
-  const notJpeg = (i: number) => refuse(400, `Photo ${i + 1} is not a JPEG picture.`);
-  return photos.map((p, i) => {
-    const text = p.FilePath;
-    // Decoded size is known from the length; refuse before decoding anything huge.
-    if (Math.floor((text.length * 3) / 4) > MAX_PHOTO_BYTES + 2) tooLarge(i);
-    const bytes = Buffer.from(text, 'base64');
-    // The decoder skips characters outside the alphabet, so a short result means text that is not base64.
-    if (bytes.length !== base64Length(text)) notJpeg(i);
-    if (bytes.length > MAX_PHOTO_BYTES) tooLarge(i);
-    if (bytes.length < 3 || JPEG_MAGIC.some((b, k) => bytes[k] !== b)) notJpeg(i);
-    return bytes;
-  });
+  return photos.map((p, i) => jpegOf(p.FilePath, `Photo ${i + 1}`));
 }
 
 /** The report's rows and photos, checked; `users` are the ids a responsible person may have. */

@@ -1,0 +1,425 @@
+// Department templates and the department reports filed from them: a
+// template's versions and questions, a report's answers, comments and photos
+// (pictures in the photo store, written before the report's one transaction),
+// and the tickets that low answers raise for the place's manager.
+import type { StoredAnswerRecord, StoreTemplateReport, TemplateQuestion } from '@korrivo/contract';
+import type SQLite from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { NOW, prepare, preparePluck } from '../db/statements.ts';
+import { type PhotoStore, photoStoreFor } from '../photos.ts';
+
+/** The kind of a ticket's notification (a report notification is "StoreVisit"). */
+export const TICKET_KIND = 'Ticket';
+/** Filed reports listed at most, newest first. */
+export const MAX_LISTED_REPORTS = 200;
+
+export interface TemplateRow {
+  id: number;
+  departmentId: number;
+  name: string;
+}
+export interface Template extends TemplateRow {
+  currentVersion: number | null;
+}
+
+export interface FiledRow {
+  id: number;
+  auditorId: number;
+  filedAt: string;
+  auditorName: string;
+  departmentId: number;
+  templateId: number;
+}
+
+export interface ReportHeader {
+  id: number;
+  placeId: number;
+  typeId: number;
+  auditorId: number;
+  templateId: number;
+  departmentId: number;
+  versionId: number;
+  filedDay: string;
+}
+
+/** One question of a version, with what checking an answer needs. */
+export interface VersionQuestion {
+  question: TemplateQuestion;
+  /** Option id → rank. */
+  ranks: Map<number, number>;
+}
+export interface Version {
+  id: number;
+  templateId: number;
+  questions: TemplateQuestion[];
+  byId: Map<number, VersionQuestion>;
+}
+
+export interface AnswerInput {
+  questionId: number;
+  optionId: number | null;
+  comment: string;
+  photos: Buffer[];
+}
+export interface ReportInput {
+  placeId: number;
+  typeId: number;
+  auditorId: number;
+  templateId: number;
+  versionId: number;
+  /** The report time, milliseconds. */
+  auditedAt: number;
+  observation: string;
+  generalPhotos: Buffer[];
+  /** Only questions with an answer, a comment or a photo. */
+  answers: AnswerInput[];
+}
+
+type QuestionRow = {
+  id: number;
+  versionId: number;
+  text: string;
+  isStars: number;
+  threshold: number | null;
+  category: number | null;
+};
+type OptionRow = { id: number; questionId: number; rank: number; text: string };
+
+export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
+  const forKind = prepare<[number], TemplateRow>(
+    db,
+    `SELECT t.id, t.department_id AS departmentId, d.name || ': ' || t.name AS name
+       FROM template_place_types tp
+       JOIN templates t ON t.id = tp.template_id
+       JOIN departments d ON d.id = t.department_id
+      WHERE tp.type_id = ? AND EXISTS (SELECT 1 FROM template_versions v WHERE v.template_id = t.id)
+      ORDER BY d.name, t.name, t.id`,
+  );
+  const template = prepare<[number], Template>(
+    db,
+    `SELECT t.id, t.department_id AS departmentId, d.name || ': ' || t.name AS name,
+            (SELECT max(v.id) FROM template_versions v WHERE v.template_id = t.id) AS currentVersion
+       FROM templates t JOIN departments d ON d.id = t.department_id WHERE t.id = ?`,
+  );
+  const offered = preparePluck<[number, number], 1>(
+    db,
+    'SELECT 1 FROM template_place_types WHERE template_id = ? AND type_id = ?',
+  );
+  const version = prepare<[number], { id: number; templateId: number }>(
+    db,
+    'SELECT id, template_id AS templateId FROM template_versions WHERE id = ?',
+  );
+  const questionRows = prepare<[number], QuestionRow>(
+    db,
+    `SELECT id, version_id AS versionId, text, is_stars AS isStars, threshold_rank AS threshold,
+            problem_category_id AS category
+       FROM template_questions WHERE version_id = ? ORDER BY position`,
+  );
+  const optionRows = prepare<[number], OptionRow>(
+    db,
+    `SELECT o.id, o.question_id AS questionId, o.rank, o.text
+       FROM question_options o JOIN template_questions q ON q.id = o.question_id
+      WHERE q.version_id = ? ORDER BY o.question_id, o.position`,
+  );
+  // The reader's own reports and those of everyone below them in the reporting line.
+  const filed = prepare<[number, number, number, number, number], FiledRow>(
+    db,
+    `WITH RECURSIVE team(id) AS (
+       SELECT ? UNION SELECT u.id FROM users u JOIN team t ON u.manager_id = t.id
+     )
+     SELECT r.id, r.auditor_id AS auditorId, r.filed_at AS filedAt, u.name AS auditorName,
+            t.department_id AS departmentId, r.template_id AS templateId
+       FROM store_reports r
+       JOIN users u ON u.id = r.auditor_id
+       JOIN templates t ON t.id = r.template_id
+      WHERE r.place_id = ? AND r.type_id = ? AND r.template_id = ? AND r.auditor_id IN (SELECT id FROM team)
+      ORDER BY r.filed_at DESC, r.id DESC
+      LIMIT ?`,
+  );
+  const header = prepare<[number], ReportHeader>(
+    db,
+    `SELECT r.id, r.place_id AS placeId, r.type_id AS typeId, r.auditor_id AS auditorId,
+            r.template_id AS templateId, t.department_id AS departmentId, r.version_id AS versionId,
+            r.filed_day AS filedDay
+       FROM store_reports r JOIN templates t ON t.id = r.template_id WHERE r.id = ?`,
+  );
+  // The author, or anyone above them in the reporting line.
+  const mayRead = preparePluck<[number, number], 1>(
+    db,
+    `WITH RECURSIVE chain(id) AS (
+       SELECT auditor_id FROM store_reports WHERE id = ?
+       UNION SELECT u.manager_id FROM users u JOIN chain c ON u.id = c.id WHERE u.manager_id IS NOT NULL
+     ) SELECT 1 FROM chain WHERE id = ?`,
+  );
+  const sameReport = preparePluck<[number, number, number, number], number>(
+    db,
+    'SELECT id FROM store_reports WHERE auditor_id = ? AND place_id = ? AND template_id = ? AND audited_at = ?',
+  );
+  const insertReport = prepare<[number, number, number, number, number, number, string, string]>(
+    db,
+    `INSERT INTO store_reports (place_id, type_id, auditor_id, template_id, version_id, audited_at, filed_day, observation)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const rewrite = prepare<[string, number]>(
+    db,
+    `UPDATE store_reports SET observation = ?, updated_at = ${NOW} WHERE id = ?`,
+  );
+  const clearAnswers = prepare<[number]>(db, 'DELETE FROM store_report_answers WHERE report_id = ?');
+  const clearPhotos = prepare<[number]>(db, 'DELETE FROM store_report_photos WHERE report_id = ?');
+  const insertAnswer = prepare<[number, number, number | null, string]>(
+    db,
+    'INSERT INTO store_report_answers (report_id, question_id, option_id, comment) VALUES (?, ?, ?, ?)',
+  );
+  const insertPhoto = prepare<[number, number, number, string]>(
+    db,
+    'INSERT INTO store_report_photos (report_id, question_id, position, photo_key) VALUES (?, ?, ?, ?)',
+  );
+  const answers = prepare<[number], { questionId: number; optionId: number | null; comment: string }>(
+    db,
+    'SELECT question_id AS questionId, option_id AS optionId, comment FROM store_report_answers WHERE report_id = ?',
+  );
+  const photoKeys = prepare<[number], { questionId: number; key: string }>(
+    db,
+    `SELECT question_id AS questionId, photo_key AS key FROM store_report_photos
+      WHERE report_id = ? ORDER BY question_id, position`,
+  );
+  const observation = preparePluck<[number], string>(
+    db,
+    'SELECT observation FROM store_reports WHERE id = ?',
+  );
+  const openTickets = prepare<[number], { id: number; questionId: number }>(
+    db,
+    'SELECT id, question_id AS questionId FROM tickets WHERE report_id = ? AND closed_at IS NULL',
+  );
+  const openTicket = prepare<[number, number, number, number | null]>(
+    db,
+    'INSERT INTO tickets (report_id, question_id, rank, manager_id) VALUES (?, ?, ?, ?)',
+  );
+  const setTicketRank = prepare<[number, number]>(db, 'UPDATE tickets SET rank = ? WHERE id = ?');
+  const closeTicket = prepare<[number]>(db, `UPDATE tickets SET closed_at = ${NOW} WHERE id = ?`);
+  // The place's manager; without one, the author's own manager.
+  const managerOf = preparePluck<[number, number], number | null>(
+    db,
+    `SELECT coalesce((SELECT user_id FROM place_managers WHERE place_id = ?),
+                     (SELECT manager_id FROM users WHERE id = ?))`,
+  );
+  const labels = prepare<[number], { place: string; author: string; template: string }>(
+    db,
+    `SELECT p.name AS place, u.name AS author, d.name || ': ' || t.name AS template
+       FROM store_reports r JOIN places p ON p.id = r.place_id JOIN users u ON u.id = r.auditor_id
+       JOIN templates t ON t.id = r.template_id JOIN departments d ON d.id = t.department_id
+      WHERE r.id = ?`,
+  );
+  const notify = prepare<[number, string, string, number]>(
+    db,
+    'INSERT INTO notifications (user_id, kind, text, store_report_id) VALUES (?, ?, ?, ?)',
+  );
+
+  // A version's questions never change, so they are read once.
+  const versions = new Map<number, Version>();
+  function versionById(id: number): Version | undefined {
+    const known = versions.get(id);
+    if (known) return known;
+    const v = version.get(id);
+    if (!v) return undefined;
+    const options = new Map<number, OptionRow[]>();
+    for (const o of optionRows.all(id)) {
+      const list = options.get(o.questionId) ?? [];
+      list.push(o);
+      options.set(o.questionId, list);
+    }
+    const questions = questionRows.all(id).map(
+      (q): TemplateQuestion => ({
+        Id: q.id,
+        Question: q.text,
+        TemplateHistoryId: id,
+        ProblemCategoryDetailId: q.category,
+        ThresholdRank: q.threshold,
+        QuestionType: {
+          IsMultiSelect: q.isStars === 1,
+          ResponseTypes: (options.get(q.id) ?? []).map((o) => ({
+            Id: o.id,
+            Rank: o.rank,
+            OptionsText: o.text,
+          })),
+        },
+      }),
+    );
+    const byId = new Map<number, VersionQuestion>();
+    for (const q of questions) {
+      byId.set(q.Id, {
+        question: q,
+        ranks: new Map(q.QuestionType.ResponseTypes.map((o) => [Number(o.Id), o.Rank])),
+      });
+    }
+    const made = { id, templateId: v.templateId, questions, byId };
+    versions.set(id, made);
+    return made;
+  }
+
+  /** Opens, re-ranks or closes the report's tickets: an answer at or below its threshold holds one open. */
+  function settleTickets(reportId: number, input: ReportInput, v: Version) {
+    const open = new Map(openTickets.all(reportId).map((t) => [t.questionId, t.id]));
+    const low = new Map<number, number>();
+    for (const a of input.answers) {
+      const q = v.byId.get(a.questionId);
+      const threshold = q?.question.ThresholdRank;
+      const rank = a.optionId === null ? undefined : q?.ranks.get(a.optionId);
+      if (threshold !== null && threshold !== undefined && rank !== undefined && rank <= threshold)
+        low.set(a.questionId, rank);
+    }
+    for (const [questionId, ticketId] of open) {
+      const rank = low.get(questionId);
+      if (rank === undefined) closeTicket.run(ticketId);
+      else setTicketRank.run(rank, ticketId);
+    }
+    const fresh = [...low].filter(([questionId]) => !open.has(questionId));
+    if (!fresh.length) return;
+    const manager = managerOf.get(input.placeId, input.auditorId) ?? null;
+    const l = labels.get(reportId)!;
+    for (const [questionId, rank] of fresh) {
+      openTicket.run(reportId, questionId, rank, manager);
+      if (manager === null) continue;
+      const q = v.byId.get(questionId)!.question;
+      const text = `Ticket: ${l.author} answered "${q.Question}" with ${rank} (threshold ${q.ThresholdRank}) at ${l.place}, ${l.template}.`;
+      notify.run(manager, TICKET_KIND, text, reportId);
+    }
+  }
+
+  function write(reportId: number, input: ReportInput, keys: string[][]) {
+    clearAnswers.run(reportId);
+    clearPhotos.run(reportId);
+    const [general, ...perAnswer] = keys;
+    general.forEach((key, i) => {
+      insertPhoto.run(reportId, 0, i, key);
+    });
+    input.answers.forEach((a, k) => {
+      insertAnswer.run(reportId, a.questionId, a.optionId, a.comment);
+      perAnswer[k].forEach((key, i) => {
+        insertPhoto.run(reportId, a.questionId, i, key);
+      });
+    });
+  }
+
+  /** Every picture stored, keys grouped as given: the general photos first, then each answer's. */
+  async function storePhotos(input: ReportInput): Promise<string[][]> {
+    const groups = [input.generalPhotos, ...input.answers.map((a) => a.photos)];
+    const flat = await photos.put(groups.flat());
+    let at = 0;
+    return groups.map((g) => {
+      const part = flat.slice(at, at + g.length);
+      at += g.length;
+      return part;
+    });
+  }
+
+  return {
+    forKind: (typeId: number) => forKind.all(typeId),
+    template: (id: number) => template.get(id),
+    offered: (templateId: number, typeId: number) => offered.get(templateId, typeId) !== undefined,
+    version: versionById,
+    filed: (readerId: number, placeId: number, typeId: number, templateId: number) =>
+      filed.all(readerId, placeId, typeId, templateId, MAX_LISTED_REPORTS),
+    header: (id: number) => header.get(id),
+    /** True when the reader wrote the report or is above its author in the reporting line. */
+    mayRead: (reportId: number, readerId: number) => mayRead.get(reportId, readerId) !== undefined,
+
+    /**
+     * Files a report; the same author, place, template and report time is the
+     * same report, whose content the newer save replaces. `day` is the
+     * service's calendar day of filing. Resolves with the report's id.
+     */
+    async save(input: ReportInput, day: string): Promise<number> {
+      const keys = await storePhotos(input);
+      const v = versionById(input.versionId)!;
+      return db.transaction(() => {
+        let id = sameReport.get(input.auditorId, input.placeId, input.templateId, input.auditedAt);
+        if (id === undefined) {
+          id = Number(
+            insertReport.run(
+              input.placeId,
+              input.typeId,
+              input.auditorId,
+              input.templateId,
+              input.versionId,
+              input.auditedAt,
+              day,
+              input.observation,
+            ).lastInsertRowid,
+          );
+        } else rewrite.run(input.observation, id);
+        write(id, input, keys);
+        settleTickets(id, input, v);
+        return id;
+      })();
+    },
+
+    /** Replaces a filed report's answers, comments and photos. */
+    async update(reportId: number, input: ReportInput) {
+      const keys = await storePhotos(input);
+      const v = versionById(input.versionId)!;
+      db.transaction(() => {
+        rewrite.run(input.observation, reportId);
+        write(reportId, input, keys);
+        settleTickets(reportId, input, v);
+      })();
+    },
+
+    /** The filed report as the app reads it: the answered questions, then the others, in template order. */
+    async read(h: ReportHeader): Promise<StoreTemplateReport> {
+      const v = versionById(h.versionId)!;
+      const stored = new Map(answers.all(h.id).map((a) => [a.questionId, a]));
+      const keys = photoKeys.all(h.id).filter((p) => p.questionId !== 0);
+      const pictures = await photos.get(keys.map((k) => k.key));
+      const photosOf = new Map<number, string[]>();
+      keys.forEach((k, i) => {
+        const list = photosOf.get(k.questionId) ?? [];
+        list.push(pictures[i].toString('base64'));
+        photosOf.set(k.questionId, list);
+      });
+      const answered: StoredAnswerRecord[] = [];
+      const unanswered: { TemplateQuestions: TemplateQuestion[] }[] = [];
+      for (const q of v.questions) {
+        const a = stored.get(q.Id);
+        if (!a) {
+          unanswered.push({ TemplateQuestions: [q] });
+          continue;
+        }
+        const rank = a.optionId === null ? undefined : v.byId.get(q.Id)?.ranks.get(a.optionId);
+        const shots = photosOf.get(q.Id) ?? [];
+        answered.push({
+          TemplateQuestion: q,
+          ResponseTypes: rank === undefined ? [] : [{ Id: a.optionId!, Rank: rank }],
+          AttachmentsCount: shots.length,
+          Base64format: shots.length ? shots : null,
+          Observation: a.comment === '' ? null : a.comment,
+          Comments: a.comment === '' ? null : a.comment,
+        });
+      }
+      return { StoreVisitId: h.id, StoreTemplateQuestions: answered, UnAnsweredQuestions: unanswered };
+    },
+
+    /** The report's more comments: its text and its general photos. */
+    async moreComments(reportId: number) {
+      const keys = photoKeys
+        .all(reportId)
+        .filter((p) => p.questionId === 0)
+        .map((p) => p.key);
+      const pictures = await photos.get(keys);
+      return {
+        Observation: observation.get(reportId) ?? '',
+        Base64Image: pictures.length ? pictures.map((p) => p.toString('base64')) : null,
+      };
+    },
+  };
+}
+
+export type TemplatesRepository = ReturnType<typeof templatesRepository>;
+
+export default fp(
+  async (app) => {
+    const { KORRIVO_DB, KORRIVO_PHOTO_DIR } = app.settings;
+    app.decorate('templates', templatesRepository(app.sqlite, photoStoreFor(KORRIVO_DB, KORRIVO_PHOTO_DIR)));
+  },
+  { name: 'templates', dependencies: ['database'] },
+);
