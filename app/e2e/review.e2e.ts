@@ -101,6 +101,13 @@ test('a notification of a share is shaded and opens the report; another kind is 
         WHERE u.email = 'bruno.costa@zelvik.com' AND n.visit_id = ?`,
     )
     .get(visitId) as { text: string; placeName: string };
+  // Every unread notification of another kind (the seeded tickets among them) is marked read while listing.
+  const { unread } = db
+    .prepare(
+      `SELECT count(*) AS unread FROM notifications n JOIN users u ON u.id = n.user_id
+        WHERE u.email = 'bruno.costa@zelvik.com' AND n.kind <> 'StoreVisit' AND n.is_read = 0`,
+    )
+    .get() as { unread: number };
   db.close();
 
   const { page } = await openSignedIn('bruno.costa@zelvik.com');
@@ -118,7 +125,7 @@ test('a notification of a share is shaded and opens the report; another kind is 
   const ticket = row('A ticket was raised at Partner Brightline Retail.');
   expect(await shade(ticket)).toBe('rgb(214, 214, 194)');
   expect(await ticket.locator('button').count()).toBe(0);
-  await expect.poll(() => marks.length).toBe(1);
+  await expect.poll(() => marks.length).toBe(unread);
 
   // Listed again: the ticket is read now, the share is still unread until the viewer's Back.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -126,7 +133,7 @@ test('a notification of a share is shaded and opens the report; another kind is 
   await share.waitFor();
   expect(await shade(ticket)).toBe('rgb(255, 255, 255)');
   expect(await shade(share)).toBe('rgb(214, 214, 194)');
-  expect(marks).toHaveLength(1);
+  expect(marks).toHaveLength(unread);
 
   // About a government office, yet the store viewer opens it; its Back marks it read.
   await share.locator('button').click();
