@@ -1,0 +1,32 @@
+// Security headers on every answer: no sniffing, no framing, no referrer; no
+// API answer kept by a cache; the app's page under its content security policy.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '@korrivo/contract';
+
+const FRAMING = "frame-ancestors 'none'";
+
+/** The policy the build put in the page's meta tag, with what only a header can say. */
+export function pagePolicy(indexHtml: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(indexHtml)?.[1];
+  return meta ? `${meta}; ${FRAMING}` : `${FRAMING}; object-src 'none'; base-uri 'self'`;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, indexFile?: string) {
+  const policy = indexFile ? pagePolicy(readFileSync(indexFile, 'utf8')) : undefined;
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Referrer-Policy', 'no-referrer');
+      return;
+    }
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!reply.hasHeader('Referrer-Policy'))
+      // The page's calls carry its origin only, so that a geocoding key restricted to this site still works.
+      reply.header('Referrer-Policy', type.startsWith('text/html') ? 'strict-origin-when-cross-origin' : 'no-referrer');
+    if (policy && type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', policy);
+  });
+}
