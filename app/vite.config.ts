@@ -25,7 +25,9 @@ export function contentPolicy(env: Record<string, string | undefined>): string {
       return ''; // a relative address is this origin
     }
   };
-  const peers = [...new Set([origin(env.VITE_SERVICE_URL), origin(env.VITE_GEOCODE_URL || DEFAULT_GEOCODE_URL)])];
+  const peers = [
+    ...new Set([origin(env.VITE_SERVICE_URL), origin(env.VITE_GEOCODE_URL || DEFAULT_GEOCODE_URL)]),
+  ];
   const hash = createHash('sha256').update(RESUME_SCRIPT).digest('base64');
   return [
     "default-src 'self'",
@@ -66,7 +68,12 @@ function resumeCheck(policy: string): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    resumeCheck(contentPolicy({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env })),
+    resumeCheck(
+      contentPolicy({
+        ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'),
+        ...process.env,
+      }),
+    ),
     preact({
       prerender: {
         enabled: true,

@@ -64,7 +64,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const settings = converted as Settings;
   trustedProxies(settings.KORRIVO_TRUST_PROXY);
   if (!settings.KORRIVO_TLS_CERT !== !settings.KORRIVO_TLS_KEY)
-    throw new Error('Korrivo: settings are not valid: set both KORRIVO_TLS_CERT and KORRIVO_TLS_KEY, or neither');
+    throw new Error(
+      'Korrivo: settings are not valid: set both KORRIVO_TLS_CERT and KORRIVO_TLS_KEY, or neither',
+    );
   return settings;
 }
 
@@ -75,7 +77,9 @@ const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
  * addresses. "true" (every hop) is refused: anyone could then make up the
  * address that the per-address limits key on.
  */
-export function trustedProxies(value: string): false | string[] | ((address: string, hop: number) => boolean) {
+export function trustedProxies(
+  value: string,
+): false | string[] | ((address: string, hop: number) => boolean) {
   const v = value.trim();
   if (v === '' || v === 'false' || v === '0') return false;
   if (/^\d+$/.test(v)) {

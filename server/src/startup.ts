@@ -23,7 +23,8 @@ export function startFailure(err: unknown, at: StartPlace = {}): string | undefi
     return `this user may not listen on port ${at.PORT ?? ''} (ports below 1024 need extra rights); set PORT to another one.`;
   const fault = storageFault(err);
   if (fault === 'full') return `the disk holding ${db} is full; free some space and start again.`;
-  if (fault === 'read-only' || c === 'SQLITE_CANTOPEN' || c === 'EACCES' || c === 'EPERM' || c === 'ENOTDIR')
+  const folder = (err as { syscall?: string }).syscall === 'mkdir';
+  if (fault === 'read-only' || c === 'SQLITE_CANTOPEN' || folder)
     return (
       `the database ${db} cannot be opened for writing (${message}). ` +
       'Make the file and its folder writable by the user that runs the service (a file system mounted read-only, or files owned by another user, are the usual causes), or set KORRIVO_DB to another place.'

@@ -2,8 +2,9 @@
 // Hashes run on libuv's thread pool; at most `hashSlots` at a time, so that a
 // burst of sign-ins leaves threads for file work (photos) and bounds memory
 // (2^17 costs 128 MiB a hash).
-import { availableParallelism, totalmem } from 'node:os';
+
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { availableParallelism, totalmem } from 'node:os';
 
 const KEYLEN = 32;
 /** The cost of new hashes unless a setting says otherwise: N = 2^17, r = 8, p = 1. */

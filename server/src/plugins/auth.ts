@@ -34,7 +34,12 @@ function guards(logN: number) {
   // carrier's customers may share it, and only failures count.
   const addresses = backoff({ free: 100, firstDelayMs: 1000, maxDelayMs: 30_000, forgetMs: FIFTEEN_MINUTES });
   const changes = backoff({ free: 5, firstDelayMs: 30_000, maxDelayMs: FIFTEEN_MINUTES, forgetMs: DAY });
-  const resetMails = backoff({ free: 3, firstDelayMs: RESET_LINK_MS, maxDelayMs: RESET_LINK_MS, forgetMs: RESET_LINK_MS });
+  const resetMails = backoff({
+    free: 3,
+    firstDelayMs: RESET_LINK_MS,
+    maxDelayMs: RESET_LINK_MS,
+    forgetMs: RESET_LINK_MS,
+  });
   return {
     signIns: {
       /** Milliseconds this account must wait from this address. */

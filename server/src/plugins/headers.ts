@@ -1,8 +1,8 @@
 // Security headers on every answer: no sniffing, no framing, no referrer; no
 // API answer kept by a cache; the app's page under its content security policy.
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@korrivo/contract';
+import type { FastifyInstance } from 'fastify';
 
 const FRAMING = "frame-ancestors 'none'";
 
@@ -25,7 +25,10 @@ export function installSecurityHeaders(app: FastifyInstance, indexFile?: string)
     const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('Referrer-Policy'))
       // The page's calls carry its origin only, so that a geocoding key restricted to this site still works.
-      reply.header('Referrer-Policy', type.startsWith('text/html') ? 'strict-origin-when-cross-origin' : 'no-referrer');
+      reply.header(
+        'Referrer-Policy',
+        type.startsWith('text/html') ? 'strict-origin-when-cross-origin' : 'no-referrer',
+      );
     if (policy && type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', policy);
   });

@@ -264,7 +264,8 @@ export default fp(
     app.decorate('users', users);
     const flush = () => {
       const fault = users.flush();
-      if (fault) app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the disk refused');
+      if (fault)
+        app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the disk refused');
     };
     flush();
     const timer = setInterval(flush, SESSION_FLUSH_MS).unref();

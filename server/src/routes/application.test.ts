@@ -79,6 +79,20 @@ describe('Application/LogOn', () => {
     expect(app.sqlite.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
+  test('a hash of an older cost is replaced at the next sign-in, and the password still works', async () => {
+    const own = await build({ KORRIVO_SCRYPT_LOG_N: '11' });
+    try {
+      const hashOf = () =>
+        own.app.sqlite.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(ASHA) as string;
+      expect(hashOf()).toMatch(/^scrypt\$10\$/);
+      await own.tokenFor(ASHA);
+      expect(hashOf()).toMatch(/^scrypt\$11\$/);
+      expect(await own.tokenFor(ASHA)).toBeTruthy();
+    } finally {
+      await own.app.close();
+    }
+  });
+
   const from = (remoteAddress: string) => ({ remoteAddress });
   const logOnFrom = (userName: string, password: string, address: string) =>
     app.inject({
@@ -90,7 +104,8 @@ describe('Application/LogOn', () => {
     });
 
   test('five failures slow that account from that address only: its owner elsewhere signs in', async () => {
-    for (let i = 0; i < 5; i++) expect((await logOnFrom(ASHA, `guess-${i}`, '198.51.100.7')).body).toMatch(/^ERROR:/);
+    for (let i = 0; i < 5; i++)
+      expect((await logOnFrom(ASHA, `guess-${i}`, '198.51.100.7')).body).toMatch(/^ERROR:/);
     const locked = await logOnFrom(ASHA, PASSWORD, '198.51.100.7');
     expect(locked.statusCode).toBe(429);
     expect(locked.headers['content-type']).toMatch(/^text\/plain/);
@@ -193,7 +208,11 @@ describe('Application/ChangePassword', () => {
       { NewPassword: 'Pässwö7' },
       'ERROR:The new password must have at least 8 characters.',
     ],
-    ['a new password of 7 emoji', { NewPassword: '🙂🙂🙂🙂🙂🙂🙂' }, 'ERROR:The new password must have at least 8 characters.'],
+    [
+      'a new password of 7 emoji',
+      { NewPassword: '🙂🙂🙂🙂🙂🙂🙂' },
+      'ERROR:The new password must have at least 8 characters.',
+    ],
   ])('refuses %s with the failure text, changing nothing', async (_, fields, expected) => {
     const token = await t.tokenFor(BRUNO);
     const res = await changePassword(token, fields);
@@ -323,6 +342,20 @@ describe('Application/ForgotPassword and the reset page', () => {
     const evil = await app.inject({ url: `/reset?token=${encodeURIComponent('"><script>x</script>')}` });
     expect(evil.statusCode).toBe(410);
     expect(evil.body).not.toContain('<script>');
+  });
+
+  test('once an e-mail is sent, the outbox keeps it without the working link', async () => {
+    const delivered: number[] = [];
+    app.mail.deliverWith((id) => delivered.push(id));
+    await forgot(BRUNO);
+    const token = linkIn(outbox()[0].text_body);
+    expect(delivered).toHaveLength(1);
+    app.mail.sent(delivered[0]);
+    const kept = outbox()[0].text_body;
+    expect(kept).not.toContain(token);
+    expect(kept).toContain('[removed once sent]');
+    // The link itself still works for the person who got it.
+    expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(200);
   });
 
   test('many requests for one address send only a few e-mails, with the same answer', async () => {

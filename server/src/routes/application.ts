@@ -38,7 +38,8 @@ export function newPasswordProblems(newPassword: string, confirm: string): strin
   const length = [...newPassword].length;
   if (newPassword === '') problems.push('Password cannot be empty.');
   else if (length < MIN_PASSWORD) problems.push(TOO_SHORT);
-  else if (length > MAX_PASSWORD) problems.push(`The new password must have at most ${MAX_PASSWORD} characters.`);
+  else if (length > MAX_PASSWORD)
+    problems.push(`The new password must have at most ${MAX_PASSWORD} characters.`);
   if (confirm === '') problems.push('Confirm Password cannot be empty.');
   if (newPassword !== confirm) problems.push("The password and confirm password doesn't match.");
   return problems;
@@ -122,7 +123,12 @@ export default defineRoutes({
 
   'Application/ChangePassword': {
     // The one endpoint an account that must still choose its password reaches.
-    options: { config: { ...perClient(30, FIFTEEN_MINUTES, tooManyChanges('a while')).config, beforePasswordChange: true } },
+    options: {
+      config: {
+        ...perClient(30, FIFTEEN_MINUTES, tooManyChanges('a while')).config,
+        beforePasswordChange: true,
+      },
+    },
     async handler(req) {
       const { users } = req.server;
       const g = req.server.guards;
