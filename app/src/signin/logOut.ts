@@ -1,17 +1,19 @@
 // The sign-out question, offered by the power icon of the dashboards and inner
 // screens and by the main dashboard's Back.
 import type { ScreenContext } from '../shell/context.ts';
+import { removeDrafts } from '../shell/drafts.ts';
 
 export const LOGOUT_QUESTION = 'Are you sure you want to logout from the application?';
 
-/** Ends the session on the device: every key, the remembered password, back to Login. */
-export function endSession(ctx: Pick<ScreenContext, 'store' | 'session' | 'nav'>) {
+/** Ends the session on the device: every key, every draft, the remembered password, back to Login. */
+export function endSession(ctx: Pick<ScreenContext, 'store' | 'session' | 'nav' | 'device'>) {
   ctx.store.clear();
+  void removeDrafts(ctx.device);
   ctx.session.forgetPassword();
   ctx.nav.open('Login');
 }
 
-export function logOut(ctx: Pick<ScreenContext, 'alertMessage' | 'store' | 'session' | 'nav'>) {
+export function logOut(ctx: Pick<ScreenContext, 'alertMessage' | 'store' | 'session' | 'nav' | 'device'>) {
   // Ok signs out; the close cross only closes.
   ctx.alertMessage('Logout', LOGOUT_QUESTION, { onOk: () => endSession(ctx), withClose: true });
 }

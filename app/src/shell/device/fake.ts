@@ -59,6 +59,12 @@ export function fakeDevice(): FakeDevice {
         // not JSON: nothing is delivered
       }
     },
+    async removeFile(folder, file) {
+      d.files.delete(`${folder}/${file}`);
+    },
+    async removeFolder(folder) {
+      for (const k of [...d.files.keys()]) if (k.startsWith(`${folder}/`)) d.files.delete(k);
+    },
     exitApp() {
       d.exited++;
     },

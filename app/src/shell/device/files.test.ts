@@ -27,7 +27,12 @@ describe('file store', () => {
     const fs = createFileStore(b, async () => {});
     const r = collect();
     await fs.readfromFile('Lists', 'Partners', r.cb);
-    const broken: FileBackend = { write: async () => {}, read: async () => Promise.reject(new Error('io')) };
+    const broken: FileBackend = {
+      write: async () => {},
+      read: async () => Promise.reject(new Error('io')),
+      remove: async () => {},
+      removeFolder: async () => {},
+    };
     await createFileStore(broken, async () => {}).readfromFile('Lists', 'Partners', r.cb);
     expect(r.got).toEqual([]);
   });
@@ -39,6 +44,8 @@ describe('file store', () => {
     const slow: FileBackend = {
       write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), delays.shift() ?? 0)),
       read: async (p) => data.get(p),
+      remove: async (p) => void data.delete(p),
+      removeFolder: async () => {},
     };
     const fs = createFileStore(slow, async () => {});
     const r = collect();

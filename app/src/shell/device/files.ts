@@ -10,6 +10,10 @@ export interface FileBackend {
   write(path: string, text: string): Promise<void>;
   /** The file's text, or undefined when it does not exist. */
   read(path: string): Promise<string | undefined>;
+  /** Removes the file; a missing one is no error. */
+  remove(path: string): Promise<void>;
+  /** Removes every file under the folder, and the folder. */
+  removeFolder(path: string): Promise<void>;
 }
 
 /**
@@ -34,6 +38,12 @@ export function filePath(folder: string, file: string) {
 export interface FileStore {
   createFile(folder: string, file: string, data: unknown): Promise<void>;
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
+  removeFile(folder: string, file: string): Promise<void>;
+  removeFolder(folder: string): Promise<void>;
+}
+
+export function folderPath(folder: string) {
+  return `${APP_FOLDER}/${safeName(folder)}`;
 }
 
 export function createFileStore(
@@ -42,8 +52,10 @@ export function createFileStore(
 ): FileStore {
   // The tail of the operations queued on each file.
   const tails = new Map<string, Promise<unknown>>();
+  // A folder removal under way: every operation started after it waits for it.
+  let barrier: Promise<unknown> = Promise.resolve();
   const queue = <T>(path: string, op: (b: FileBackend) => Promise<T>): Promise<T> => {
-    const prev = tails.get(path) ?? ready();
+    const prev = Promise.all([tails.get(path) ?? ready(), barrier]);
     const run = prev.catch(() => {}).then(async () => op(await backend));
     const tail = run.catch(() => {});
     tails.set(path, tail);
@@ -86,6 +98,28 @@ export function createFileStore(
       }
       onContent(value);
     },
+    async removeFile(folder, file) {
+      const path = filePath(folder, file);
+      try {
+        await queue(path, (b) => b.remove(path));
+      } catch (err) {
+        console.warn('Korrivo: could not remove a file', path, err);
+      }
+    },
+    async removeFolder(folder) {
+      const path = folderPath(folder);
+      // After every operation already queued on a file of the folder.
+      const before = [...tails].filter(([p]) => p.startsWith(`${path}/`)).map(([, t]) => t);
+      const run = Promise.all([ready(), barrier, ...before])
+        .catch(() => {})
+        .then(async () => (await backend).removeFolder(path));
+      barrier = run.catch(() => {});
+      try {
+        await run;
+      } catch (err) {
+        console.warn('Korrivo: could not remove a folder', path, err);
+      }
+    },
   };
 }
 
@@ -96,6 +130,10 @@ export function memoryFiles(): FileBackend & { data: Map<string, string> } {
     data,
     write: async (path, text) => void data.set(path, text),
     read: async (path) => data.get(path),
+    remove: async (path) => void data.delete(path),
+    removeFolder: async (path) => {
+      for (const p of [...data.keys()]) if (p.startsWith(`${path}/`)) data.delete(p);
+    },
   };
 }
 
@@ -133,6 +171,13 @@ export function indexedDbFiles(dbName = 'korrivo-files'): FileBackend {
     async read(path) {
       const v = await tx('readonly', (s) => s.get(path));
       return typeof v === 'string' ? v : undefined;
+    },
+    async remove(path) {
+      await tx('readwrite', (s) => s.delete(path));
+    },
+    async removeFolder(path) {
+      // Paths are keys: the folder is the key range of its prefix.
+      await tx('readwrite', (s) => s.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`)));
     },
   };
 }

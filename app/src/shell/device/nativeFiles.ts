@@ -29,5 +29,21 @@ export function nativeFiles(): FileBackend {
       });
       return typeof data === 'string' ? data : await data.text();
     },
+    async remove(path) {
+      const { Filesystem, Directory } = await plugins.filesystem();
+      try {
+        await Filesystem.deleteFile({ path, directory: Directory.Data });
+      } catch {
+        // Already gone.
+      }
+    },
+    async removeFolder(path) {
+      const { Filesystem, Directory } = await plugins.filesystem();
+      try {
+        await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true });
+      } catch {
+        // Never created.
+      }
+    },
   };
 }
