@@ -145,9 +145,11 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
         restored,
       );
       if (fresh) {
-        state.value = 'new';
+        quiet(() => {
+          state.value = 'new';
+          editor.startNew(ctx.today());
+        });
         ctx.store.remove(Keys.StoreVisitIdShare);
-        quiet(() => editor.startNew(ctx.today()));
         // Quiet: these screens show no overlay. A failure leaves the fields as they are.
         // The position does not replace the address of a place put back from a draft.
         ctx.device.getLocation(
