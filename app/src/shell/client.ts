@@ -154,7 +154,9 @@ function stallWatch(leave: AbortSignal, firstMs: number): StallWatch {
   leave.addEventListener('abort', abort, { once: true });
   let timer = setTimeout(abort, firstMs);
   const aborted = new Promise<never>((_, reject) =>
-    ctl.signal.addEventListener('abort', () => reject(new DOMException('stalled', 'AbortError')), { once: true }),
+    ctl.signal.addEventListener('abort', () => reject(new DOMException('stalled', 'AbortError')), {
+      once: true,
+    }),
   );
   aborted.catch(() => {});
   return {
