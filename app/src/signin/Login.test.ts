@@ -30,11 +30,12 @@ describe('sign-in', () => {
     expect(f.calls).toHaveLength(0);
   });
 
-  test('success clears every key, persists the session, remembers the password and asks for GPS', async () => {
+  test('success clears every key and file, persists the session, remembers the password and asks for GPS', async () => {
     const f = fakeScreenContext({
       keys: { [Keys.OandOStoreSearch]: '{}', [Keys.IsHome]: 'False' },
       respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
     });
+    f.device.files.set('Lists/OandOStore', '{"data":[]}');
     const c = createLogin(f.ctx);
     c.email.value = 'Asha@zelvik.com';
     c.password.value = ' secret ';
@@ -48,6 +49,7 @@ describe('sign-in', () => {
       uemail: 'asha@zelvik.com',
       authorizationToken: 'tok-1',
     });
+    expect(f.device.files.size).toBe(0);
     expect(f.ctx.session.rememberedPassword()).toBe(' secret ');
     expect(f.shown()).toEqual({ title: 'GPS', icon: 'info', message: GPS_MESSAGE });
     expect(f.loader).toEqual([true, false]);

@@ -59,6 +59,9 @@ export function fakeDevice(): FakeDevice {
         // not JSON: nothing is delivered
       }
     },
+    async removeAllFiles() {
+      d.files.clear();
+    },
     exitApp() {
       d.exited++;
     },
