@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { fakeDevice } from './device/fake.ts';
 import { createFileStore, memoryFiles } from './device/files.ts';
 import type { DeviceServices } from './device/services.ts';
-import { createDraft, DRAFTS_FOLDER, draftName, removeDrafts } from './drafts.ts';
+import { createDraft, DRAFTS_FOLDER, draftName } from './drafts.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -63,8 +63,8 @@ describe('a draft', () => {
   });
 });
 
-describe('removing every draft', () => {
-  test('takes the drafts folder after the writes already started, and nothing else', async () => {
+describe('removing a draft', () => {
+  test('runs after the write of the same file already started', async () => {
     const b = memoryFiles();
     let open!: () => void;
     const slow = {
@@ -75,15 +75,11 @@ describe('removing every draft', () => {
       },
     };
     const files = createFileStore(slow, async () => {});
-    const device = { removeFolder: files.removeFolder };
     const late = files.createFile(DRAFTS_FOLDER, 'S.json', 'text');
-    await b.write('Korrivo/Lists/OandOStore', '{}');
-    const removed = removeDrafts(device);
+    const removed = files.removeFile(DRAFTS_FOLDER, 'S.json');
     await tick();
     open();
     await Promise.all([late, removed]);
-    expect([...b.data.keys()]).toEqual(['Korrivo/Lists/OandOStore']);
-    await files.removeFile('Lists', 'OandOStore');
     expect(b.data.size).toBe(0);
   });
 });

@@ -1,21 +1,15 @@
 // Drafts: the unsaved content of a report screen, kept in the file store as
 // the user types, so that a screen the system ended can be restored when it is
 // opened again. A draft belongs to one user, place and day (its name says
-// which); it is removed once the report is sent, when the screen is left, and
-// at sign-out with every other draft.
+// which); it is removed once the report is sent and when the screen is left;
+// sign-in and sign-out remove every file of the app, drafts among them.
 import { effect, type Signal, signal } from '@preact/signals';
 import type { ScreenContext } from './context.ts';
-import type { DeviceServices } from './device/services.ts';
 
 export const DRAFTS_FOLDER = 'Drafts';
 
 /** The one line a restored screen shows. */
 export const RESTORED = 'Restored what you had typed before the app was closed.';
-
-/** Every draft on the device; sign-out and a new sign-in call it. */
-export function removeDrafts(device: Pick<DeviceServices, 'removeFolder'>) {
-  return device.removeFolder(DRAFTS_FOLDER);
-}
 
 /** The file name of a draft: the screen, then who, where and when, joined. */
 export function draftName(screen: string, ...parts: (string | number | undefined)[]) {

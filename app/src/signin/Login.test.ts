@@ -32,11 +32,12 @@ describe('sign-in', () => {
     expect(f.calls).toHaveLength(0);
   });
 
-  test('success clears every key, persists the session, remembers the password and asks for GPS', async () => {
+  test('success clears every key and file, persists the session, remembers the password and asks for GPS', async () => {
     const f = fakeScreenContext({
       keys: { [Keys.OandOStoreSearch]: '{}', [Keys.IsHome]: 'False' },
       respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
     });
+    f.device.files.set('Lists/OandOStore', '{"data":[]}');
     const c = createLogin(f.ctx);
     c.email.value = 'Asha@zelvik.com';
     c.password.value = ' secret ';
@@ -50,6 +51,7 @@ describe('sign-in', () => {
       uemail: 'asha@zelvik.com',
       authorizationToken: 'tok-1',
     });
+    expect(f.device.files.size).toBe(0);
     expect(f.ctx.session.rememberedPassword()).toBe(' secret ');
     expect(f.shown()).toEqual({ title: 'GPS', icon: 'info', message: GPS_MESSAGE });
     expect(f.loader).toEqual([true, false]);
@@ -172,18 +174,18 @@ describe('drafts', () => {
     const f = fakeScreenContext({
       respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
     });
+    const drafts = () => [...f.device.files.keys()].filter((k) => k.startsWith(`${DRAFTS_FOLDER}/`));
     f.device.files.set(`${DRAFTS_FOLDER}/StoreView_Edit_5_1_12_2026-12-22.json`, '{}');
-    f.device.files.set('Lists/OandOStore', '{}');
     const c = createLogin(f.ctx);
     c.email.value = 'asha@zelvik.com';
     c.password.value = 'pw';
     await c.signIn();
     await f.settle();
-    expect([...f.device.files.keys()]).toEqual(['Lists/OandOStore']);
+    expect(drafts()).toEqual([]);
 
     f.device.files.set(`${DRAFTS_FOLDER}/StoreView_Edit_7_1_12_2026-12-23.json`, '{}');
     endSession(f.ctx);
     await f.settle();
-    expect([...f.device.files.keys()]).toEqual(['Lists/OandOStore']);
+    expect(drafts()).toEqual([]);
   });
 });

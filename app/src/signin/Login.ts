@@ -5,7 +5,6 @@ import { signal } from '@preact/signals';
 import { isStringNullOrEmpty, validateEmail } from '../shell/checks.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { type Line, validationList } from '../shell/dialog.ts';
-import { removeDrafts } from '../shell/drafts.ts';
 import { Keys } from '../shell/keys.ts';
 import { failureTextMessage } from './failureText.ts';
 
@@ -27,8 +26,8 @@ export function createLogin(ctx: ScreenContext) {
 
   function signedIn(answer: SignInAnswer, typed: string) {
     ctx.store.clear();
-    // Whatever an earlier session left unsent is not this one's.
-    void removeDrafts(ctx.device);
+    // Whatever an earlier user left behind goes too (files written before sign-out removed them).
+    void ctx.device.removeAllFiles();
     ctx.store.set(Keys.uid, answer.UserId);
     ctx.store.set(Keys.uemail, answer.EmailId);
     ctx.store.set(Keys.authorizationToken, answer.Token);

@@ -62,8 +62,8 @@ export function fakeDevice(): FakeDevice {
     async removeFile(folder, file) {
       d.files.delete(`${folder}/${file}`);
     },
-    async removeFolder(folder) {
-      for (const k of [...d.files.keys()]) if (k.startsWith(`${folder}/`)) d.files.delete(k);
+    async removeAllFiles() {
+      d.files.clear();
     },
     exitApp() {
       d.exited++;

@@ -12,8 +12,8 @@ export interface FileBackend {
   read(path: string): Promise<string | undefined>;
   /** Removes the file; a missing one is no error. */
   remove(path: string): Promise<void>;
-  /** Removes every file under the folder, and the folder. */
-  removeFolder(path: string): Promise<void>;
+  /** Removes every file under the app folder. */
+  clear(): Promise<void>;
 }
 
 /**
@@ -39,23 +39,19 @@ export interface FileStore {
   createFile(folder: string, file: string, data: unknown): Promise<void>;
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
   removeFile(folder: string, file: string): Promise<void>;
-  removeFolder(folder: string): Promise<void>;
-}
-
-export function folderPath(folder: string) {
-  return `${APP_FOLDER}/${safeName(folder)}`;
+  /** Removes every file, after the operations already started and before any started later. */
+  removeAllFiles(): Promise<void>;
 }
 
 export function createFileStore(
   backend: Promise<FileBackend> | FileBackend,
   ready: () => Promise<void>,
 ): FileStore {
-  // The tail of the operations queued on each file.
+  // The tail of the operations queued on each file, and what every file's first operation waits for.
   const tails = new Map<string, Promise<unknown>>();
-  // A folder removal under way: every operation started after it waits for it.
-  let barrier: Promise<unknown> = Promise.resolve();
+  let start: Promise<unknown> = ready();
   const queue = <T>(path: string, op: (b: FileBackend) => Promise<T>): Promise<T> => {
-    const prev = Promise.all([tails.get(path) ?? ready(), barrier]);
+    const prev = tails.get(path) ?? start;
     const run = prev.catch(() => {}).then(async () => op(await backend));
     const tail = run.catch(() => {});
     tails.set(path, tail);
@@ -106,18 +102,15 @@ export function createFileStore(
         console.warn('Korrivo: could not remove a file', path, err);
       }
     },
-    async removeFolder(folder) {
-      const path = folderPath(folder);
-      // After every operation already queued on a file of the folder.
-      const before = [...tails].filter(([p]) => p.startsWith(`${path}/`)).map(([, t]) => t);
-      const run = Promise.all([ready(), barrier, ...before])
-        .catch(() => {})
-        .then(async () => (await backend).removeFolder(path));
-      barrier = run.catch(() => {});
+    async removeAllFiles() {
+      const before = [start, ...tails.values()];
+      tails.clear();
+      const run = Promise.all(before.map((p) => p.catch(() => {}))).then(async () => (await backend).clear());
+      start = run.catch(() => {});
       try {
         await run;
       } catch (err) {
-        console.warn('Korrivo: could not remove a folder', path, err);
+        console.warn('Korrivo: could not remove the files', err);
       }
     },
   };
@@ -131,9 +124,7 @@ export function memoryFiles(): FileBackend & { data: Map<string, string> } {
     write: async (path, text) => void data.set(path, text),
     read: async (path) => data.get(path),
     remove: async (path) => void data.delete(path),
-    removeFolder: async (path) => {
-      for (const p of [...data.keys()]) if (p.startsWith(`${path}/`)) data.delete(p);
-    },
+    clear: async () => data.clear(),
   };
 }
 
@@ -175,9 +166,8 @@ export function indexedDbFiles(dbName = 'korrivo-files'): FileBackend {
     async remove(path) {
       await tx('readwrite', (s) => s.delete(path));
     },
-    async removeFolder(path) {
-      // Paths are keys: the folder is the key range of its prefix.
-      await tx('readwrite', (s) => s.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`)));
+    async clear() {
+      await tx('readwrite', (s) => s.clear());
     },
   };
 }

@@ -54,7 +54,7 @@ export function createDevice(opts: DeviceOptions = {}): DeviceServices {
     createFile: files.createFile,
     readfromFile: files.readfromFile,
     removeFile: files.removeFile,
-    removeFolder: files.removeFolder,
+    removeAllFiles: files.removeAllFiles,
     exitApp() {
       if (isNative) void plugins.app().then(({ App }) => App.exitApp());
       else window.close();

@@ -1,5 +1,5 @@
 // The phone's file backend: the app's data directory, through Capacitor's Filesystem.
-import type { FileBackend } from './files.ts';
+import { APP_FOLDER, type FileBackend } from './files.ts';
 import { plugins } from './native.ts';
 
 export function nativeFiles(): FileBackend {
@@ -37,13 +37,14 @@ export function nativeFiles(): FileBackend {
         // Already gone.
       }
     },
-    async removeFolder(path) {
+    async clear() {
       const { Filesystem, Directory } = await plugins.filesystem();
       try {
-        await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true });
+        await Filesystem.stat({ path: APP_FOLDER, directory: Directory.Data });
       } catch {
-        // Never created.
+        return;
       }
+      await Filesystem.rmdir({ path: APP_FOLDER, directory: Directory.Data, recursive: true });
     },
   };
 }

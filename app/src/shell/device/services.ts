@@ -48,8 +48,8 @@ export interface DeviceServices {
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
   /** Removes the file; also after the screen that asked was left. */
   removeFile(folder: string, file: string): Promise<void>;
-  /** Removes the folder with every file in it. */
-  removeFolder(folder: string): Promise<void>;
+  /** Removes every file the app wrote (at sign-in and sign-out, with the persisted keys). */
+  removeAllFiles(): Promise<void>;
   exitApp(): void;
   /** The hardware back key (phones). Returns a function that unbinds it. */
   onBackButton(handler: () => void): () => void;
