@@ -30,6 +30,7 @@ describe('file store', () => {
     const broken: FileBackend = {
       write: async () => {},
       read: async () => Promise.reject(new Error('io')),
+      remove: async () => {},
       clear: async () => {},
     };
     await createFileStore(broken, async () => {}).readfromFile('Lists', 'Partners', r.cb);
@@ -43,6 +44,7 @@ describe('file store', () => {
     const slow: FileBackend = {
       write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), delays.shift() ?? 0)),
       read: async (p) => data.get(p),
+      remove: async (p) => void data.delete(p),
       clear: async () => data.clear(),
     };
     const fs = createFileStore(slow, async () => {});
@@ -85,6 +87,7 @@ describe('file store', () => {
       // Writes take a while, so the first ones are still running when the removal is asked for.
       write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), 20)),
       read: async (p) => data.get(p),
+      remove: async (p) => void data.delete(p),
       clear: async () => data.clear(),
     };
     const fs = createFileStore(slow, async () => {});

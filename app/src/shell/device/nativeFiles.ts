@@ -29,6 +29,14 @@ export function nativeFiles(): FileBackend {
       });
       return typeof data === 'string' ? data : await data.text();
     },
+    async remove(path) {
+      const { Filesystem, Directory } = await plugins.filesystem();
+      try {
+        await Filesystem.deleteFile({ path, directory: Directory.Data });
+      } catch {
+        // Already gone.
+      }
+    },
     async clear() {
       const { Filesystem, Directory } = await plugins.filesystem();
       try {
