@@ -18,11 +18,18 @@ export const tooManyChanges = (wait: string) =>
   `Too many attempts to change the password. Please wait ${wait} and try again.`;
 export const TOO_MANY_RESETS = 'Too many password reset requests. Please wait a while and try again.';
 
-const perClient = (max: number, timeWindow: number, message: string) => ({
+/** A limit on requests per client address, or per what `key` names instead. */
+const perClient = (
+  max: number,
+  timeWindow: number,
+  message: string,
+  key?: (req: FastifyRequest) => string,
+) => ({
   config: {
     rateLimit: {
       max,
       timeWindow,
+      ...(key ? { keyGenerator: key } : {}),
       errorResponseBuilder: () => ({ statusCode: 429, message }),
     },
   },
