@@ -14,22 +14,21 @@ export function pagePolicy(indexHtml: string): string {
 
 export function installSecurityHeaders(app: FastifyInstance, indexFile?: string) {
   const policy = indexFile ? pagePolicy(readFileSync(indexFile, 'utf8')) : undefined;
-  app.addHook('onSend', async (req, reply) => {
+  // A callback hook, not an async one: it runs on every answer.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     if (req.url.startsWith(API_PREFIX)) {
       reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
-      return;
+      return done(null, payload);
     }
-    const type = String(reply.getHeader('content-type') ?? '');
+    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     if (!reply.hasHeader('Referrer-Policy'))
       // The page's calls carry its origin only, so that a geocoding key restricted to this site still works.
-      reply.header(
-        'Referrer-Policy',
-        type.startsWith('text/html') ? 'strict-origin-when-cross-origin' : 'no-referrer',
-      );
-    if (policy && type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Referrer-Policy', html ? 'strict-origin-when-cross-origin' : 'no-referrer');
+    if (policy && html && !reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', policy);
+    done(null, payload);
   });
 }
