@@ -11,6 +11,8 @@ import {
   requestSchemas,
 } from '@korrivo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { type BodyConfig, bodyBounds, itemsAllowed } from '../plugins/bodies.ts';
+import { quotaHook, quotaOf, writeQuotas } from '../plugins/quota.ts';
 import type { SessionUser } from '../repositories/users.ts';
 
 type Catalogue = typeof endpoints;
@@ -55,6 +57,11 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
   }
   // Every request gets the field up front, so that its shape stays the same.
   app.decorateRequest('params_', null);
+  let made: ReturnType<typeof writeQuotas> | undefined;
+  const quotas = () => {
+    made ??= writeQuotas(app.settings);
+    return made;
+  };
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const ep = endpoints[name];
     const schemas: { params?: object; body?: object } = requestSchemas[name];
@@ -65,16 +72,28 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
     if (ep.encoding === 'form') schema.body = schemas.params;
     else if (schemas.params) schema.querystring = schemas.params;
     if (schemas.body) schema.body = schemas.body;
+    // A body's limits follow from its schema: no more bytes and items than a valid one holds.
+    const bounds = schema.body ? bodyBounds(schema.body, name) : { values: 0, bytes: 0 };
+    const config: BodyConfig = { bodyItems: itemsAllowed(bounds) };
+    const bodyLimit = Math.min(app.initialConfig.bodyLimit ?? bounds.bytes, 2 * bounds.bytes + 4096);
     // The compiled serialiser writes the answer; one that drifts from the contract fails.
     if (handler) schema.response = { 200: answerSchemas[name] };
     const form = ep.encoding === 'form';
+    const quota = quotaOf(name);
+    const onRequest = ep.token
+      ? quota
+        ? [app.authenticate, quotaHook(quotas, quota)]
+        : app.authenticate
+      : undefined;
     app.route({
       ...extra,
       method: ep.method,
       url: `/${name}`,
       schema,
+      bodyLimit,
+      config: { ...extra?.config, ...config },
       // Before the body is read: an unknown caller costs no parsing.
-      onRequest: ep.token ? app.authenticate : undefined,
+      onRequest,
       handler: handler
         ? (req, reply) => {
             req.params_ = form ? req.body : req.query;
