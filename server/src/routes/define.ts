@@ -12,6 +12,7 @@ import {
 } from '@korrivo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type BodyConfig, bodyBounds, itemsAllowed } from '../plugins/bodies.ts';
+import { refuse } from '../plugins/errors.ts';
 import { quotaHook, quotaOf, writeQuotas } from '../plugins/quota.ts';
 import type { SessionUser } from '../repositories/users.ts';
 
@@ -44,6 +45,17 @@ export function defineRoutes<T extends RouteTable>(table: T): T {
 }
 
 const NOT_YET = 'This part of the service is not available yet.';
+
+/** The first number of a value that is not finite ("Infinity" in a query passes the schema's bounds), by its path. */
+function notFinite(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path || 'a number';
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [k, v] of Object.entries(value)) {
+    const found = notFinite(v, path ? `${path}.${k}` : k);
+    if (found) return found;
+  }
+  return undefined;
+}
 
 /** Registers every endpoint of the catalogue under the API prefix; one without a handler answers 501. */
 export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
@@ -97,6 +109,8 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
       handler: handler
         ? (req, reply) => {
             req.params_ = form ? req.body : req.query;
+            const infinite = notFinite(req.params_);
+            if (infinite) refuse(400, `The request is not valid: ${infinite} must be a finite number.`);
             return handler(req as unknown as HandlerRequest<EndpointName>, reply);
           }
         : (_req, reply) => reply.code(501).type('text/plain').send(NOT_YET),
