@@ -14,6 +14,11 @@ afterEach(async () => {
   await s.close();
 });
 
+interface Saved {
+  StoreVisitId: number;
+}
+const saved = async (r: Promise<Response> | Response): Promise<Saved> => (await (await r).json()) as Saved;
+
 function post(token: string, name: string, body: unknown) {
   return fetch(`${s.url}/api/StoreVisit/${name}`, {
     method: 'POST',
@@ -32,7 +37,7 @@ test('the same first save from two devices at once files one report, answered to
     post(a, 'SaveStoreVisitDetails', body),
     post(b, 'SaveStoreVisitDetails', body),
   ]);
-  const ids = await Promise.all(answers.map((r) => r.json()));
+  const ids = await Promise.all(answers.map(saved));
   expect(answers.map((r) => r.status)).toEqual([200, 200]);
   expect(ids[0]).toEqual(ids[1]);
   expect(s.app.visits.versions(ids[0].StoreVisitId)).toHaveLength(1);
@@ -54,17 +59,17 @@ test('two different first saves at once: one is filed, the other refused; nothin
 
 test('updates of one report from two devices at once: each answered, each kept as a version', async () => {
   const [a, b] = [session(db(), 'chen.wei@zelvik.com'), session(db(), 'chen.wei@zelvik.com')];
-  const saved = await (await post(a, 'SaveStoreVisitDetails', visitBody(chen(), store(), 0))).json();
+  const first = await saved(post(a, 'SaveStoreVisitDetails', visitBody(chen(), store(), 0)));
   const updates = Array.from({ length: 20 }, (_, n) =>
     post(n % 2 ? a : b, 'UpdateStoreVisitDetails', {
-      StoreVisitId: String(saved.StoreVisitId),
+      StoreVisitId: String(first.StoreVisitId),
       ...visitBody(chen(), store(), n + 1),
     }),
   );
   expect((await Promise.all(updates)).map((r) => r.status)).toEqual(Array(20).fill(200));
   const versions = db()
     .prepare('SELECT rows, photo_keys FROM visit_versions WHERE visit_id = ? ORDER BY number')
-    .all(saved.StoreVisitId) as { rows: string; photo_keys: string }[];
+    .all(first.StoreVisitId) as { rows: string; photo_keys: string }[];
   expect(versions).toHaveLength(21);
   // Every text sent is in some version, with its own photo.
   const texts = versions.map((v) => JSON.parse(v.rows).find((r: unknown[]) => r[0] === 'task')[2]).sort();
@@ -74,7 +79,7 @@ test('updates of one report from two devices at once: each answered, each kept a
   const current = db()
     .prepare("SELECT text FROM visit_rows WHERE visit_id = ? AND section = 'task'")
     .pluck()
-    .get(saved.StoreVisitId);
+    .get(first.StoreVisitId);
   expect(JSON.parse(versions[20].rows)[0][2]).toBe(current);
 });
 
@@ -82,9 +87,9 @@ test('a report whose photo file is gone is answered without it; the photos of ev
   const token = session(db(), 'chen.wei@zelvik.com');
   const first = visitBody(chen(), store(), 1);
   first.StoreVisitAttachmentList.push({ FilePath: visitBody(0, 0, 2).StoreVisitAttachmentList[0].FilePath });
-  const saved = await (await post(token, 'SaveStoreVisitDetails', first)).json();
+  const { StoreVisitId } = await saved(post(token, 'SaveStoreVisitDetails', first));
   await post(token, 'UpdateStoreVisitDetails', {
-    StoreVisitId: String(saved.StoreVisitId),
+    StoreVisitId: String(StoreVisitId),
     ...visitBody(chen(), store(), 3),
   });
   // The collector, with no grace, keeps what any version names.
@@ -92,19 +97,16 @@ test('a report whose photo file is gone is answered without it; the photos of ev
   const [key] = db()
     .prepare('SELECT photo_key FROM visit_photo_keys WHERE visit_id = ?')
     .pluck()
-    .all(saved.StoreVisitId) as string[];
+    .all(StoreVisitId) as string[];
   rmSync(join(s.dir, 'photos', key.slice(0, 2), `${key}.jpg`));
-  const read = await fetch(
-    `${s.url}/api/StoreVisitReport/GetStoreVisitReport?storeVisitId=${saved.StoreVisitId}`,
-    {
-      headers: { Token: token },
-    },
-  );
+  const read = await fetch(`${s.url}/api/StoreVisitReport/GetStoreVisitReport?storeVisitId=${StoreVisitId}`, {
+    headers: { Token: token },
+  });
   expect(read.status).toBe(200);
-  const [report] = await read.json();
+  const [report] = (await read.json()) as { TaskDescription: string[]; Base64Image: string[] }[];
   expect([report.TaskDescription, report.Base64Image]).toEqual([['Task 3'], []]);
   const share = await fetch(
-    `${s.url}/api/StoreVisit/ShareData?emailIds=dara.okafor%40zelvik.com&storeVisitId=${saved.StoreVisitId}`,
+    `${s.url}/api/StoreVisit/ShareData?emailIds=dara.okafor%40zelvik.com&storeVisitId=${StoreVisitId}`,
     { method: 'POST', headers: { Token: token, 'Content-Type': 'application/json' } },
   );
   expect(share.status).toBe(200);
