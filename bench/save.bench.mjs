@@ -2,6 +2,8 @@
 // 10 connections: requests/s and p99 of the real service, beside a plain
 // Fastify route that only parses the same body, measured in the same run. The
 // load comes from a second process on loopback, a bounded loop per connection.
+// Each save is the first of its place that day (a second one would be refused),
+// so the bench adds stores enough for every request.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,20 +21,26 @@ const PHOTOS = 20;
 const PHOTO_BYTES = 60 * 1024;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Stores added for the bench, and where each measured run starts using them. */
+const EXTRA_STORES = 40_000;
+const PLACE_DIGITS = 9;
 
 /**
  * Every request carries photos never sent before (the bytes after each JPEG
  * header are stamped with a running number), so that each save stores 20 new
  * pictures: the figure is the cost of first saves, not of re-sending.
  */
-function stamper(template) {
+function stamper(template, places) {
   const marker = Buffer.from('"FilePath":"');
   const offsets = [];
   for (let i = template.indexOf(marker); i >= 0; i = template.indexOf(marker, i + 1))
     offsets.push(i + marker.length + 4);
+  const placeAt = template.indexOf(Buffer.from('"StoreVisitorId":"')) + '"StoreVisitorId":"'.length;
   let n = 0;
   return () => {
     const body = Buffer.from(template);
+    // The place id, zero-padded to the placeholder's width (the service reads "000123" as 123).
+    body.write(String(places[n] ?? places[0]).padStart(PLACE_DIGITS, '0'), placeAt);
     let v = n++;
     const stamp = Buffer.alloc(8);
     for (let k = 0; k < 8; k++, v = Math.floor(v / 64)) stamp[k] = B64.charCodeAt(v % 64);
@@ -45,10 +53,8 @@ function stamper(template) {
 }
 
 /** Runs in the load process: POSTs bodies in a loop on each connection; prints counts and latencies. */
-async function load([url, bodyFile, headersJson, ms]) {
-  const bodies = JSON.parse(readFileSync(bodyFile, 'utf8')).map((b) =>
-    stamper(Buffer.from(JSON.stringify(b))),
-  );
+async function load([url, bodyFile, headersJson, ms, placesJson]) {
+  const next_ = stamper(Buffer.from(readFileSync(bodyFile, 'utf8')), JSON.parse(placesJson));
   const headers = JSON.parse(headersJson);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const target = new URL(url);
@@ -73,14 +79,13 @@ async function load([url, bodyFile, headersJson, ms]) {
     });
   const latencies = [];
   let failures = 0;
-  let next = 0;
   const started = performance.now();
   const end = started + Number(ms);
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
-        const status = await post(bodies[next++ % bodies.length]());
+        const status = await post(next_());
         if (status !== 200) failures++;
         latencies.push(performance.now() - t0);
       }
@@ -91,11 +96,19 @@ async function load([url, bodyFile, headersJson, ms]) {
   process.stdout.write(JSON.stringify({ count: latencies.length, failures, elapsed, latencies }));
 }
 
-function runLoad(url, bodyFile, headers, ms) {
+function runLoad(url, bodyFile, headers, ms, places = [1]) {
   return new Promise((res, rej) => {
     const child = spawn(
       process.execPath,
-      [fileURLToPath(import.meta.url), 'load', url, bodyFile, JSON.stringify(headers), String(ms)],
+      [
+        fileURLToPath(import.meta.url),
+        'load',
+        url,
+        bodyFile,
+        JSON.stringify(headers),
+        String(ms),
+        JSON.stringify(places),
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -167,26 +180,30 @@ const p99 = (xs) => {
 
 export default async function () {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-save-bench-'));
-  const service = await startService();
+  // No per-user write budget here: one user saves hundreds of reports a second.
+  const service = await startService({ env: { KORRIVO_SAVES_PER_HOUR: '1000000000' } });
   const baseline = await startBaseline();
   try {
     const { Token, UserId } = await signIn(service.url);
-    const db = new Database(service.dbPath, { readonly: true });
-    const places = db.prepare('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 20').all();
+    const db = new Database(service.dbPath);
+    db.pragma('busy_timeout = 5000');
+    const add = db.prepare("INSERT INTO places (type_id, name) VALUES (1, 'Bench store ' || ?) RETURNING id");
+    const places = db.transaction(() => Array.from({ length: EXTRA_STORES }, (_, i) => add.get(i).id))();
     db.close();
     const photos = Array.from({ length: PHOTOS }, jpegPhoto);
-    // One report per place, so the loop both creates reports and replaces the day's report.
-    const bodies = places.map((p) => report(p.id, UserId, photos));
-    const bodyFile = join(dir, 'bodies.json');
-    writeFileSync(bodyFile, JSON.stringify(bodies));
-    const jsonBytes = Buffer.byteLength(JSON.stringify(bodies[0]));
+    const template = JSON.stringify(report('0'.repeat(PLACE_DIGITS), UserId, photos));
+    const bodyFile = join(dir, 'body.json');
+    writeFileSync(bodyFile, template);
+    const jsonBytes = Buffer.byteLength(template);
+    const quarter = EXTRA_STORES / 4;
+    const placesOf = (k) => places.slice(k * quarter, (k + 1) * quarter);
 
     const saveUrl = `${service.url}/api/StoreVisit/SaveStoreVisitDetails`;
     const headers = { Token };
     await runLoad(baseline.url, bodyFile, {}, WARMUP_MS);
-    await runLoad(saveUrl, bodyFile, headers, WARMUP_MS);
+    await runLoad(saveUrl, bodyFile, headers, WARMUP_MS, placesOf(0));
     const base = await runLoad(baseline.url, bodyFile, {}, MEASURE_MS);
-    const save = await runLoad(saveUrl, bodyFile, headers, MEASURE_MS);
+    const save = await runLoad(saveUrl, bodyFile, headers, MEASURE_MS, placesOf(1));
     if (save.failures) throw new Error(`${save.failures} saves failed`);
     const rps = (r) => (r.count / r.elapsed) * 1000;
     const label = `parse-only route (${(jsonBytes / 1024 / 1024).toFixed(2)} MB body)`;

@@ -12,20 +12,45 @@ export interface GridRow {
 
 // ---- Paged list request (query encoding) -----------------------------------
 
+// The bounds of every body and parameter: far above what an honest report
+// holds, low enough that no one request can hold the service for long. The
+// service refuses a body with more items than its schema allows while it is
+// still arriving, before it is parsed.
+export const Bounds = {
+  /** Rows of each section of a visit report. */
+  rows: 200,
+  /** Characters of one row's text. */
+  rowText: 4000,
+  /** Pictures of one body (the service's own rule is stricter: 40 a report). */
+  photos: 100,
+  /** Base64 characters of one picture: 7.5 MB of JPEG (the service's own rule is 5 MB). */
+  photoText: 10_000_000,
+  /** Answered questions of one department report. */
+  questions: 300,
+  /** A page of a list: the index and the size asked for (the service gives at most 100 rows). */
+  pageIndex: 1_000_000,
+  pageSize: 1_000_000,
+  /** A search term. */
+  term: 200,
+} as const;
+
+/** A text that holds no NUL (SQLite's full-text index and most tools stop at one). */
+export const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
+
 export const PagedListRequest = Type.Object({
   FilterColumns: Type.Array(
     Type.Object({
-      Name: Type.String(),
+      Name: Plain(Bounds.term),
       // qs drops an empty value to '' and a missing one to nothing.
-      Value: Type.Optional(Type.String()),
+      Value: Type.Optional(Plain(Bounds.term)),
       SortAscending: Type.Boolean(),
     }),
     { minItems: 1, maxItems: 1 },
   ),
   GroupColumns: Type.Optional(Type.Object({})),
   IsPaging: Type.Boolean(),
-  PageIndex: Type.Integer({ minimum: 1 }),
-  PageSize: Type.Integer({ minimum: 1 }),
+  PageIndex: Type.Integer({ minimum: 1, maximum: Bounds.pageIndex }),
+  PageSize: Type.Integer({ minimum: 1, maximum: Bounds.pageSize }),
   SortColumns: Type.Optional(Type.Object({})),
 });
 export type PagedListRequest = Type.Static<typeof PagedListRequest>;
@@ -74,7 +99,12 @@ export interface MarketVisitResult {
 
 const Nullable = <T extends Type.TSchema>(t: T) => Type.Union([t, Type.Null()]);
 /** Ids travel as the texts held in the persisted keys. */
-const IdText = Type.String({ maxLength: 40 });
+const IdText = Plain(40);
+const RowText = Type.String({ maxLength: Bounds.rowText });
+const Rows = <T extends Type.TSchema>(t: T) => Type.Array(t, { maxItems: Bounds.rows });
+const Attachments = Type.Array(Type.Object({ FilePath: Type.String({ maxLength: Bounds.photoText }) }), {
+  maxItems: Bounds.photos,
+});
 const RowMeta = { ModifiedBy: Type.Optional(Type.Null()), ModifiedDate: Type.Optional(Type.Null()) };
 
 export const VisitReportBody = Type.Object({
@@ -87,17 +117,17 @@ export const VisitReportBody = Type.Object({
   StoreVisitorId: Type.Optional(IdText),
   AuditorId: IdText,
   StoreName: Type.Optional(Type.Null()),
-  StoreKeyObservationList: Type.Array(Type.Object({ KeyDescription: Type.String(), ...RowMeta })),
-  StoreTasksList: Type.Array(Type.Object({ TaskDescription: Type.String(), ...RowMeta })),
-  StoreActionPlanList: Type.Array(
+  StoreKeyObservationList: Rows(Type.Object({ KeyDescription: RowText, ...RowMeta })),
+  StoreTasksList: Rows(Type.Object({ TaskDescription: RowText, ...RowMeta })),
+  StoreActionPlanList: Rows(
     Type.Object({
-      ActionDescription: Type.String(),
-      ResponsiblePersonId: Nullable(Type.Union([Type.String(), Type.Number()])),
-      CompletedDate: Type.String(),
+      ActionDescription: RowText,
+      ResponsiblePersonId: Nullable(Type.Union([IdText, Type.Number()])),
+      CompletedDate: Type.String({ maxLength: 40 }),
       ...RowMeta,
     }),
   ),
-  StoreVisitAttachmentList: Type.Array(Type.Object({ FilePath: Type.String() })),
+  StoreVisitAttachmentList: Attachments,
 });
 export type VisitReportBody = Type.Static<typeof VisitReportBody>;
 
@@ -131,29 +161,27 @@ export interface TemplateQuestionsAnswer {
   TemplateQuestions: TemplateQuestion[];
 }
 
-const Attachment = Type.Object({ FilePath: Type.String() });
-
 export const StoreTemplateQuestion = Type.Object({
   Observations: Type.String({ maxLength: 5000 }),
   TemplateQuestion: Type.Object({
     Id: Type.Integer(),
-    ProblemCategoryDetailId: Type.Optional(Nullable(Type.Union([Type.String(), Type.Number()]))),
+    ProblemCategoryDetailId: Type.Optional(Nullable(Type.Union([IdText, Type.Number()]))),
     ThresholdRank: Type.Optional(Nullable(Type.Number())),
   }),
   ResponseTypes: Type.Array(
     Type.Object({
-      Id: Type.Union([Type.String(), Type.Number()]),
-      Rank: Type.Union([Type.String(), Type.Number()]),
+      Id: Type.Union([IdText, Type.Number()]),
+      Rank: Type.Union([IdText, Type.Number()]),
     }),
     { maxItems: 1 },
   ),
-  StoreQuestionAttachments: Type.Array(Attachment),
+  StoreQuestionAttachments: Attachments,
 });
 export type StoreTemplateQuestion = Type.Static<typeof StoreTemplateQuestion>;
 
 export const StoreTemplateObservation = Type.Object({
-  Observation: Type.String(),
-  StoreTemplateObservationAttachments: Type.Array(Attachment),
+  Observation: Type.String({ maxLength: 10_000 }),
+  StoreTemplateObservationAttachments: Attachments,
 });
 export type StoreTemplateObservation = Type.Static<typeof StoreTemplateObservation>;
 
@@ -164,16 +192,16 @@ export const StoreTemplateDetails = Type.Object({
   StoreVisitorId: IdText,
   AuditorId: IdText,
   CustomerTypeId: IdText,
-  Latitude: Type.String(),
-  Longtitude: Type.String(),
-  TemplateHistoryId: Type.Union([Type.String(), Type.Number()]),
+  Latitude: Plain(40),
+  Longtitude: Plain(40),
+  TemplateHistoryId: Type.Union([IdText, Type.Number()]),
   /** Sent by the update only: the visit of the filed report. */
   storeVisitId: Type.Optional(Type.Union([IdText, Type.Number()])),
   AuditTemplateId: IdText,
   AuditedDate: Type.Number(),
-  AuditDate: Type.String(),
+  AuditDate: Plain(40),
   StoreTemplateObservations: StoreTemplateObservation,
-  StoreTemplateQuestions: Type.Array(StoreTemplateQuestion),
+  StoreTemplateQuestions: Type.Array(StoreTemplateQuestion, { maxItems: Bounds.questions }),
 });
 export type StoreTemplateDetails = Type.Static<typeof StoreTemplateDetails>;
 
@@ -208,7 +236,7 @@ export interface TeamMember {
 }
 
 export const NotificationUpdateBody = Type.Object({
-  storeVisitId: Type.String({ maxLength: 40 }),
-  notificationId: Type.String({ maxLength: 40 }),
+  storeVisitId: IdText,
+  notificationId: IdText,
 });
 export type NotificationUpdateBody = Type.Static<typeof NotificationUpdateBody>;

@@ -5,6 +5,7 @@ import type { EndpointName } from './endpoints.ts';
 import {
   NotificationUpdateBody,
   PagedListRequest,
+  Plain,
   StoreTemplateDetails,
   VisitReportBody,
 } from './records.ts';
@@ -12,7 +13,7 @@ import {
 // Ids read from persisted keys travel as texts: a missing key sends the empty
 // text and a stored "null" sends "null", so the schema takes any short text and
 // the service decides what it can use.
-const Text = Type.String({ maxLength: 200 });
+const Text = Plain(200);
 const Secret = Type.String({ maxLength: 1000 });
 const Flat = <P extends Type.TProperties>(p: P) => Type.Object(p);
 
@@ -52,7 +53,7 @@ export const requestSchemas = {
   'StoreVisit/SaveStoreVisitDetails': { body: VisitReportBody },
   'StoreVisit/UpdateStoreVisitDetails': { body: VisitReportBody },
   'StoreVisit/ShareData': {
-    params: Flat({ emailIds: Type.String({ maxLength: 10000 }), storeVisitId: Text }),
+    params: Flat({ emailIds: Plain(10000), storeVisitId: Text }),
   },
   'StoreVisit/GetMarketVisitData': { params: placeReport },
   'StoreVisit/SaveMarketVisitDetails': { body: VisitReportBody },

@@ -9,9 +9,11 @@ import { API_PREFIX } from '@korrivo/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import auth from './plugins/auth.ts';
+import { installBoundedJson } from './plugins/bodies.ts';
 import database from './plugins/database.ts';
-import { installErrorHandling } from './plugins/errors.ts';
+import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
+import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
 import { registerRepositories } from './repositories/index.ts';
 import { registerEndpoints } from './routes/define.ts';
@@ -45,6 +47,7 @@ export async function buildApp(
   await app.register(fp(async () => {}, { name: 'settings' }));
   await app.register(database);
   await registerRepositories(app);
+  await app.register(photoCollector);
   await app.register(auth);
   installErrorHandling(app);
   const staticDir = settings.KORRIVO_STATIC_DIR;
@@ -56,13 +59,7 @@ export async function buildApp(
     async (api) => {
       await api.register(formbody, { parser: parseQuery });
       await api.register(rateLimit, { global: false });
-      // An address-only POST declares JSON but sends no body.
-      const json = api.getDefaultJsonParser('error', 'ignore');
-      api.removeContentTypeParser('application/json');
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-        if (body === '') return done(null, undefined);
-        json(req, body as string, done);
-      });
+      installBoundedJson(api, tooLarge);
       registerEndpoints(api, routeTables);
       api.setNotFoundHandler((_req, reply) =>
         reply.code(404).type('text/plain; charset=utf-8').send('There is no such service address.'),

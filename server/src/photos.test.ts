@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
@@ -8,27 +8,91 @@ const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-test('a picture is stored once under its hash and read back byte for byte, in order', async () => {
+function folder() {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-photos-'));
   dirs.push(dir);
+  return dir;
+}
+const jpeg = (...bytes: number[]) => Buffer.from([0xff, 0xd8, 0xff, ...bytes]);
+const fileOf = (dir: string, key: string) => join(dir, key.slice(0, 2), `${key}.jpg`);
+const jpgFiles = (dir: string) =>
+  readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.jpg'));
+/** Makes a file look written long ago. */
+const age = (path: string) => utimesSync(path, new Date(2020, 0, 1), new Date(2020, 0, 1));
+
+test('a picture is stored once under its hash and read back byte for byte, in order', async () => {
+  const dir = folder();
   const store = fileStore(dir);
-  const a = Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]);
-  const b = Buffer.from([0xff, 0xd8, 0xff, 9]);
-  const keys = await store.put([a, b, a]);
+  const a = jpeg(1, 2, 3);
+  const b = jpeg(9);
+  const keys = await store.hold([a, b, a], (k) => k);
   expect(keys[0]).toBe(keys[2]);
   expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
   // Sent again (an update re-sends every photo): nothing new is written.
-  expect(await store.put([b, a])).toEqual([keys[1], keys[0]]);
-  const files = readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.jpg'));
-  expect(files).toHaveLength(2);
-  expect(files.some((f) => String(f).endsWith('.tmp'))).toBe(false);
+  expect(await store.hold([b, a], (k) => k)).toEqual([keys[1], keys[0]]);
+  expect(jpgFiles(dir)).toHaveLength(2);
+  expect(readdirSync(dir, { recursive: true }).some((f) => String(f).endsWith('.tmp'))).toBe(false);
   expect(await store.get([keys[1], keys[0]])).toEqual([b, a]);
 });
 
+test('a file in place that does not hold the picture (empty, cut short, other bytes) is written again', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const a = jpeg(1, 2, 3, 4);
+  const [key] = await store.hold([a], (k) => k);
+  for (const damaged of [Buffer.alloc(0), a.subarray(0, 3), jpeg(1, 2, 3, 5)]) {
+    writeFileSync(fileOf(dir, key), damaged);
+    await store.hold([a], () => {});
+    expect(await store.get([key])).toEqual([a]);
+  }
+});
+
+test('a missing or damaged file reads as nothing and is reported; the others are read', async () => {
+  const dir = folder();
+  const faults: string[] = [];
+  const store = fileStore(dir, (key, problem) => faults.push(`${key.slice(0, 4)} ${problem}`));
+  const [a, b] = await store.hold([jpeg(1), jpeg(2)], (k) => k);
+  rmSync(fileOf(dir, a));
+  expect(await store.get([a, b])).toEqual([undefined, jpeg(2)]);
+  writeFileSync(fileOf(dir, b), 'not a picture');
+  expect(await store.get([b])).toEqual([undefined]);
+  expect(faults).toEqual([`${a.slice(0, 4)} ENOENT`, `${b.slice(0, 4)} the file is not a JPEG picture`]);
+});
+
 test('a key that is not a hash never reaches the file system', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'korrivo-photos-'));
-  dirs.push(dir);
+  const dir = folder();
   await expect(fileStore(dir).get(['../../etc/passwd'])).rejects.toThrow(/not a photo key/);
   expect(existsSync(join(dir, '..', 'etc'))).toBe(false);
+});
+
+test('the collector removes old pictures no report names and old temporary files, and nothing else', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const [used, unused, recent, held] = await store.hold([jpeg(1), jpeg(2), jpeg(3), jpeg(4)], (k) => k);
+  for (const k of [used, unused, held]) age(fileOf(dir, k));
+  const oldTemp = `${fileOf(dir, used)}.1.1.tmp`;
+  const newTemp = `${fileOf(dir, used)}.1.2.tmp`;
+  writeFileSync(oldTemp, 'x');
+  age(oldTemp);
+  writeFileSync(newTemp, 'x');
+  // A save in progress holds `held` while the collector runs.
+  let swept: { photos: number; temporary: number } | undefined;
+  await store.hold([jpeg(4)], async () => {
+    swept = await store.sweep(() => new Set([used]), 60_000);
+  });
+  expect(swept).toEqual({ photos: 1, temporary: 1 });
+  expect(existsSync(fileOf(dir, unused))).toBe(false);
+  for (const k of [used, recent, held]) expect(existsSync(fileOf(dir, k))).toBe(true);
+  expect([existsSync(oldTemp), existsSync(newTemp)]).toEqual([false, true]);
+});
+
+test('a save of a picture the collector is removing writes it again', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const [key] = await store.hold([jpeg(7)], (k) => k);
+  age(fileOf(dir, key));
+  const sweeping = store.sweep(() => new Set(), 0);
+  const saving = store.hold([jpeg(7)], (k) => k);
+  await Promise.all([sweeping, saving]);
+  expect(await store.get([key])).toEqual([jpeg(7)]);
 });

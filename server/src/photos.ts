@@ -1,53 +1,190 @@
 // Photos live outside the database, one file per distinct picture named by its
 // SHA-256, so that a save's writes run off the request thread and an update
-// that sends the same pictures again writes nothing new.
+// that sends the same pictures again writes nothing new. A file is flushed to
+// disk, then renamed into place and its folder flushed, before the report that
+// names it is committed; a file found in place is reused only when it holds
+// exactly the picture. A collector removes the files no report names.
 import { webcrypto } from 'node:crypto';
-import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export interface PhotoStore {
-  /** Stores the pictures; resolves with their keys, in order, once all are safely in place. */
-  put(pictures: Buffer[]): Promise<string[]>;
-  /** The pictures of the keys, in order. */
-  get(keys: string[]): Promise<Buffer[]>;
+  /**
+   * Stores the pictures, then runs `use` with their keys (in order), the
+   * report's transaction. Until it returns, the collector leaves them alone.
+   */
+  hold<T>(pictures: Buffer[], use: (keys: string[]) => T): Promise<T>;
+  /** The pictures of the keys, in order; a missing or damaged one is undefined (and reported). */
+  get(keys: string[]): Promise<(Buffer | undefined)[]>;
+  /**
+   * Removes the pictures no report names (`inUse`, read when the files have
+   * been listed) and left-over temporary files, both older than `graceMs`.
+   */
+  sweep(inUse: () => Set<string>, graceMs: number): Promise<{ photos: number; temporary: number }>;
 }
+
+/** Told of a picture that could not be read: its key and why. */
+export type PhotoFault = (key: string, problem: string) => void;
 
 async function keyOf(bytes: Buffer): Promise<string> {
   return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
 const KEY = /^[0-9a-f]{64}$/;
+const FILE = /^([0-9a-f]{64})\.jpg$/;
+const TEMP = /\.tmp$/;
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
-export function fileStore(dir: string): PhotoStore {
+/** Writes a file and flushes it to disk. */
+async function writeDurably(path: string, bytes: Buffer) {
+  const f = await open(path, 'w');
+  try {
+    await f.writeFile(bytes);
+    await f.sync();
+  } finally {
+    await f.close();
+  }
+}
+
+/** Flushes a folder, so that a name just made or renamed in it survives a crash. */
+async function syncFolder(path: string) {
+  const f = await open(path, 'r');
+  try {
+    await f.sync();
+  } finally {
+    await f.close();
+  }
+}
+
+/** Keys held by saves in progress, counted (two saves may hold the same picture). */
+function pins() {
+  const held = new Map<string, number>();
+  return {
+    add: (keys: string[]) => {
+      for (const k of keys) held.set(k, (held.get(k) ?? 0) + 1);
+    },
+    drop: (keys: string[]) => {
+      for (const k of keys) {
+        const n = (held.get(k) ?? 1) - 1;
+        if (n) held.set(k, n);
+        else held.delete(k);
+      }
+    },
+    has: (key: string) => held.has(key),
+  };
+}
+
+export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore {
   const made = new Set<string>();
+  const held = pins();
+  /** Files the collector is removing: a save of the same picture waits, then writes it again. */
+  const removing = new Map<string, Promise<void>>();
   const pathOf = (key: string) => {
     if (!KEY.test(key)) throw new Error('not a photo key');
     return join(dir, key.slice(0, 2), `${key}.jpg`);
   };
   let seq = 0;
-  async function putOne(bytes: Buffer): Promise<string> {
-    const key = await keyOf(bytes);
-    const target = pathOf(key);
+
+  async function holdsExactly(path: string, bytes: Buffer): Promise<boolean> {
     try {
-      await access(target);
-      return key;
+      const s = await stat(path);
+      if (s.size !== bytes.length) return false;
+      // Same bytes as the picture whose hash names the file: the file's hash is its name.
+      return (await readFile(path)).equals(bytes);
     } catch {
-      // not stored yet
+      return false;
     }
+  }
+
+  async function putOne(key: string, bytes: Buffer): Promise<void> {
+    await removing.get(key);
+    const target = pathOf(key);
+    if (await holdsExactly(target, bytes)) return;
     const folder = join(dir, key.slice(0, 2));
     if (!made.has(folder)) {
       await mkdir(folder, { recursive: true });
+      await syncFolder(dir);
       made.add(folder);
     }
-    // Written aside and renamed, so a reader never finds half a picture.
+    // Written aside, flushed and renamed, so a reader never finds half a picture, nor a crash an empty one.
     const temp = `${target}.${process.pid}.${seq++}.tmp`;
-    await writeFile(temp, bytes);
+    await writeDurably(temp, bytes);
     await rename(temp, target);
-    return key;
+    await syncFolder(folder);
   }
+
   return {
-    put: (pictures) => Promise.all(pictures.map(putOne)),
-    get: async (keys) => Promise.all(keys.map(async (k) => readFile(pathOf(k)))),
+    async hold(pictures, use) {
+      const keys = await Promise.all(pictures.map(keyOf));
+      held.add(keys);
+      try {
+        await Promise.all(keys.map((k, i) => putOne(k, pictures[i])));
+        return await use(keys);
+      } finally {
+        held.drop(keys);
+      }
+    },
+
+    get: (keys) =>
+      Promise.all(
+        keys.map(async (k) => {
+          const path = pathOf(k);
+          try {
+            const bytes = await readFile(path);
+            if (bytes.length < 3 || JPEG_MAGIC.some((b, i) => bytes[i] !== b)) {
+              fault(k, 'the file is not a JPEG picture');
+              return undefined;
+            }
+            return bytes;
+          } catch (err) {
+            fault(k, (err as NodeJS.ErrnoException).code ?? String(err));
+            return undefined;
+          }
+        }),
+      ),
+
+    async sweep(inUse, graceMs) {
+      const before = Date.now() - graceMs;
+      const candidates: { path: string; key?: string }[] = [];
+      let folders: string[];
+      try {
+        folders = (await readdir(dir, { withFileTypes: true }))
+          .filter((e) => e.isDirectory() && /^[0-9a-f]{2}$/.test(e.name))
+          .map((e) => e.name);
+      } catch {
+        return { photos: 0, temporary: 0 };
+      }
+      for (const folder of folders) {
+        for (const name of await readdir(join(dir, folder)).catch(() => [] as string[])) {
+          const key = FILE.exec(name)?.[1];
+          if (!key && !TEMP.test(name)) continue;
+          const path = join(dir, folder, name);
+          const s = await stat(path).catch(() => undefined);
+          if (s && s.mtimeMs < before) candidates.push({ path, key });
+        }
+      }
+      // From here to the removals' start nothing waits: a report committed before is in
+      // `inUse`, a save in progress holds its keys, and a later one waits for the removal.
+      const used = inUse();
+      const removals: Promise<void>[] = [];
+      let photos = 0;
+      let temporary = 0;
+      for (const c of candidates) {
+        if (c.key && (used.has(c.key) || held.has(c.key))) continue;
+        const done = unlink(c.path).catch(() => {});
+        if (c.key) {
+          const key = c.key;
+          photos++;
+          removing.set(
+            key,
+            done.finally(() => removing.delete(key)),
+          );
+        } else temporary++;
+        removals.push(done);
+      }
+      await Promise.all(removals);
+      return { photos, temporary };
+    },
   };
 }
 
@@ -55,25 +192,25 @@ export function fileStore(dir: string): PhotoStore {
 export function memoryStore(): PhotoStore {
   const kept = new Map<string, Buffer>();
   return {
-    async put(pictures) {
+    async hold(pictures, use) {
       const keys = await Promise.all(pictures.map(keyOf));
       keys.forEach((k, i) => {
         kept.set(k, pictures[i]);
       });
-      return keys;
+      return use(keys);
     },
-    async get(keys) {
-      return keys.map((k) => {
-        const p = kept.get(k);
-        if (!p) throw new Error(`photo ${k} is missing`);
-        return p;
-      });
-    },
+    get: async (keys) => keys.map((k) => kept.get(k)),
+    sweep: async () => ({ photos: 0, temporary: 0 }),
   };
 }
 
-/** The photos of a database: the folder set, or "photos" beside the file; in memory for a throw-away one. */
-export function photoStoreFor(dbFile: string, photoDir: string): PhotoStore {
-  const dir = photoDir || (dbFile === ':memory:' ? '' : join(dirname(dbFile), 'photos'));
-  return dir ? fileStore(dir) : memoryStore();
+/** The folder of a database's photos: the one set, or "photos" beside the file; none for a throw-away one. */
+export function photoDirFor(dbFile: string, photoDir: string): string {
+  return photoDir || (dbFile === ':memory:' ? '' : join(dirname(dbFile), 'photos'));
+}
+
+/** The photos of a database: in their folder, or in memory for a throw-away one. */
+export function photoStoreFor(dbFile: string, photoDir: string, fault?: PhotoFault): PhotoStore {
+  const dir = photoDirFor(dbFile, photoDir);
+  return dir ? fileStore(dir, fault) : memoryStore();
 }

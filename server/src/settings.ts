@@ -38,6 +38,12 @@ const Schema = Type.Object({
   KORRIVO_SESSION_MAX_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 24 }),
   /** Largest request body, in megabytes (reports carry their photos inside). */
   KORRIVO_BODY_LIMIT_MB: Type.Number({ minimum: 1, maximum: 200, default: 30 }),
+  /** Saves and updates of reports a user may make in an hour (a sixth of it at once). */
+  KORRIVO_SAVES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
+  /** Shares of reports a user may make in an hour (a sixth of it at once). */
+  KORRIVO_SHARES_PER_HOUR: Type.Integer({ minimum: 1, default: 60 }),
+  /** Minutes between two runs of the photo collector (it also runs at start); 0: only at start. */
+  KORRIVO_PHOTO_SWEEP_MINUTES: Type.Integer({ minimum: 0, default: 60 }),
   /** Serve a demo reverse-geocoding endpoint from the seeded places. */
   KORRIVO_DEMO_GEOCODER: Type.Boolean({ default: false }),
   /** scrypt cost (log2 N) for new password hashes. */

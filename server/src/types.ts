@@ -1,5 +1,6 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
+import type { PhotoStore } from './photos.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
@@ -19,6 +20,8 @@ declare module 'fastify' {
     sqlite: SQLite.Database;
     users: UsersRepository;
     places: PlacesRepository;
+    /** The photo files, and the keys some version of some report names. */
+    photos: { store: PhotoStore; keysInUse: () => Set<string> };
     visits: VisitsRepository;
     mail: MailRepository;
     banner: ReturnType<typeof bannerRepository>;

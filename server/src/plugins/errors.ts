@@ -30,8 +30,15 @@ export function describeValidation(err: FastifyError): string {
 
 const TEXT = 'text/plain; charset=utf-8';
 
+/** The refusal of a body over its limit. */
+export function tooLarge(limitBytes: number): string {
+  const mb = limitBytes / 1024 / 1024;
+  const limit = mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${Math.ceil(limitBytes / 1024)} KB`;
+  return `This is too large to send (the limit is ${limit}). Remove some photos and try again.`;
+}
+
 export function installErrorHandling(app: FastifyInstance) {
-  const limitMb = app.settings.KORRIVO_BODY_LIMIT_MB;
+  const globalLimit = app.settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024;
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) {
       if (err.status === 401) return reply.code(401).send({ Message: err.sentence });
@@ -42,7 +49,7 @@ export function installErrorHandling(app: FastifyInstance) {
       return reply
         .code(413)
         .type(TEXT)
-        .send(`This is too large to send (the limit is ${limitMb} MB). Remove some photos and try again.`);
+        .send(tooLarge(request.routeOptions.bodyLimit ?? globalLimit));
     }
     if (err.statusCode === 429) return reply.code(429).type(TEXT).send(err.message);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

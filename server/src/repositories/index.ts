@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import banner from './banner.ts';
 import mail from './mail.ts';
 import notifications from './notifications.ts';
+import photos from './photos.ts';
 import places from './places.ts';
 import reportLists from './reportLists.ts';
 import team from './team.ts';
@@ -14,6 +15,7 @@ import visits from './visits.ts';
 export async function registerRepositories(app: FastifyInstance) {
   await app.register(users);
   await app.register(places);
+  await app.register(photos);
   await app.register(visits);
   await app.register(mail);
   await app.register(banner);

@@ -1,12 +1,12 @@
 // Department templates and the department reports filed from them: a
 // template's versions and questions, a report's answers, comments and photos
-// (pictures in the photo store, written before the report's one transaction),
-// and the tickets that low answers raise for the place's manager.
+// (pictures in the photo store, written before the report's one transaction;
+// every save and update kept as a version with its author and time), and the tickets that low answers raise for the place's manager.
 import type { StoredAnswerRecord, StoreTemplateReport, TemplateQuestion } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
-import { type PhotoStore, photoStoreFor } from '../photos.ts';
+import type { PhotoStore } from '../photos.ts';
 
 /** The kind of a ticket's notification (a report notification is "StoreVisit"). */
 export const TICKET_KIND = 'Ticket';
@@ -210,6 +210,15 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
        JOIN templates t ON t.id = r.template_id JOIN departments d ON d.id = t.department_id
       WHERE r.id = ?`,
   );
+  const addVersion = prepare<[number, number, number, string, string, string]>(
+    db,
+    `INSERT INTO store_report_versions (report_id, number, author_id, observation, answers, photo_keys)
+     VALUES (?, (SELECT coalesce(max(number), 0) + 1 FROM store_report_versions WHERE report_id = ?), ?, ?, ?, ?)`,
+  );
+  const versionCount = preparePluck<[number], number>(
+    db,
+    'SELECT count(*) FROM store_report_versions WHERE report_id = ?',
+  );
   const notify = prepare<[number, string, string, number]>(
     db,
     'INSERT INTO notifications (user_id, kind, text, store_report_id) VALUES (?, ?, ?, ?)',
@@ -286,10 +295,23 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
     }
   }
 
+  /** The current content replaced, and kept as the newest version. */
   function write(reportId: number, input: ReportInput, keys: string[][]) {
     clearAnswers.run(reportId);
     clearPhotos.run(reportId);
     const [general, ...perAnswer] = keys;
+    const keyed = [
+      ...general.map((k) => [0, k]),
+      ...input.answers.flatMap((a, i) => perAnswer[i].map((k) => [a.questionId, k])),
+    ];
+    addVersion.run(
+      reportId,
+      reportId,
+      input.auditorId,
+      input.observation,
+      JSON.stringify(input.answers.map((a) => [a.questionId, a.optionId, a.comment])),
+      JSON.stringify(keyed),
+    );
     general.forEach((key, i) => {
       insertPhoto.run(reportId, 0, i, key);
     });
@@ -301,15 +323,21 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
     });
   }
 
-  /** Every picture stored, keys grouped as given: the general photos first, then each answer's. */
-  async function storePhotos(input: ReportInput): Promise<string[][]> {
+  /**
+   * Every picture stored, then `use` run with the keys grouped as given (the
+   * general photos first, then each answer's) while the store holds them.
+   */
+  function withPhotos<T>(input: ReportInput, use: (keys: string[][]) => T): Promise<T> {
     const groups = [input.generalPhotos, ...input.answers.map((a) => a.photos)];
-    const flat = await photos.put(groups.flat());
-    let at = 0;
-    return groups.map((g) => {
-      const part = flat.slice(at, at + g.length);
-      at += g.length;
-      return part;
+    return photos.hold(groups.flat(), (flat) => {
+      let at = 0;
+      return use(
+        groups.map((g) => {
+          const part = flat.slice(at, at + g.length);
+          at += g.length;
+          return part;
+        }),
+      );
     });
   }
 
@@ -329,41 +357,46 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
      * same report, whose content the newer save replaces. `day` is the
      * service's calendar day of filing. Resolves with the report's id.
      */
-    async save(input: ReportInput, day: string): Promise<number> {
-      const keys = await storePhotos(input);
+    save(input: ReportInput, day: string): Promise<number> {
       const v = versionById(input.versionId)!;
-      return db.transaction(() => {
-        let id = sameReport.get(input.auditorId, input.placeId, input.templateId, input.auditedAt);
-        if (id === undefined) {
-          id = Number(
-            insertReport.run(
-              input.placeId,
-              input.typeId,
-              input.auditorId,
-              input.templateId,
-              input.versionId,
-              input.auditedAt,
-              day,
-              input.observation,
-            ).lastInsertRowid,
-          );
-        } else rewrite.run(input.observation, id);
-        write(id, input, keys);
-        settleTickets(id, input, v);
-        return id;
-      })();
+      return withPhotos(input, (keys) =>
+        db.transaction(() => {
+          let id = sameReport.get(input.auditorId, input.placeId, input.templateId, input.auditedAt);
+          if (id === undefined) {
+            id = Number(
+              insertReport.run(
+                input.placeId,
+                input.typeId,
+                input.auditorId,
+                input.templateId,
+                input.versionId,
+                input.auditedAt,
+                day,
+                input.observation,
+              ).lastInsertRowid,
+            );
+          } else rewrite.run(input.observation, id);
+          write(id, input, keys);
+          settleTickets(id, input, v);
+          return id;
+        })(),
+      );
     },
 
     /** Replaces a filed report's answers, comments and photos. */
-    async update(reportId: number, input: ReportInput) {
-      const keys = await storePhotos(input);
+    update(reportId: number, input: ReportInput) {
       const v = versionById(input.versionId)!;
-      db.transaction(() => {
-        rewrite.run(input.observation, reportId);
-        write(reportId, input, keys);
-        settleTickets(reportId, input, v);
-      })();
+      return withPhotos(input, (keys) =>
+        db.transaction(() => {
+          rewrite.run(input.observation, reportId);
+          write(reportId, input, keys);
+          settleTickets(reportId, input, v);
+        })(),
+      );
     },
+
+    /** How many versions of a report are kept (every save and update). */
+    versionCount: (reportId: number) => versionCount.get(reportId) ?? 0,
 
     /** The filed report as the app reads it: the answered questions, then the others, in template order. */
     async read(h: ReportHeader): Promise<StoreTemplateReport> {
@@ -372,9 +405,12 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
       const keys = photoKeys.all(h.id).filter((p) => p.questionId !== 0);
       const pictures = await photos.get(keys.map((k) => k.key));
       const photosOf = new Map<number, string[]>();
+      // A picture whose file is missing is left out (the store reports it); the rest is answered.
       keys.forEach((k, i) => {
+        const picture = pictures[i];
+        if (!picture) return;
         const list = photosOf.get(k.questionId) ?? [];
-        list.push(pictures[i].toString('base64'));
+        list.push(picture.toString('base64'));
         photosOf.set(k.questionId, list);
       });
       const answered: StoredAnswerRecord[] = [];
@@ -405,7 +441,7 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
         .all(reportId)
         .filter((p) => p.questionId === 0)
         .map((p) => p.key);
-      const pictures = await photos.get(keys);
+      const pictures = (await photos.get(keys)).filter((p) => p !== undefined);
       return {
         Observation: observation.get(reportId) ?? '',
         Base64Image: pictures.length ? pictures.map((p) => p.toString('base64')) : null,
@@ -418,8 +454,7 @@ export type TemplatesRepository = ReturnType<typeof templatesRepository>;
 
 export default fp(
   async (app) => {
-    const { KORRIVO_DB, KORRIVO_PHOTO_DIR } = app.settings;
-    app.decorate('templates', templatesRepository(app.sqlite, photoStoreFor(KORRIVO_DB, KORRIVO_PHOTO_DIR)));
+    app.decorate('templates', templatesRepository(app.sqlite, app.photos.store));
   },
-  { name: 'templates', dependencies: ['database'] },
+  { name: 'templates', dependencies: ['database', 'photos'] },
 );

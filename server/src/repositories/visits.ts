@@ -1,11 +1,14 @@
 // Visit reports with their photos: one report a user, place and day; its rows
 // in the database, its pictures in the photo store, written before the
-// report's one transaction so that nothing is half-written.
+// report's one transaction so that nothing is half-written. Every save and
+// update is kept as a version (rows and photo keys, its author and time); the
+// current one is also in the rows the reads answer from.
 import type { VisitReport } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
-import { type PhotoStore, photoStoreFor } from '../photos.ts';
+import type { PhotoStore } from '../photos.ts';
+import type { NewPlace } from './places.ts';
 
 /** A report's content, checked and ready to write. */
 export interface ReportContent {
@@ -19,6 +22,15 @@ export type ReportRow = [
   responsible: number | null,
   date: string | null,
 ];
+
+/** A save's outcome: the report filed (or found: the same save repeated), or refused as the day's report exists. */
+export type SaveOutcome = { id: number; repeated: boolean } | 'taken';
+
+export interface VersionInfo {
+  number: number;
+  authorId: number;
+  writtenAt: string;
+}
 
 export interface Visit {
   id: number;
@@ -42,12 +54,37 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
        FROM visits v JOIN places p ON p.id = v.place_id JOIN users u ON u.id = v.auditor_id
       WHERE v.id = ?`,
   );
-  const upsert = prepare<[number, number, number, string], { id: number }>(
+  const ofDayAnyKind = preparePluck<[number, number, string], number>(
     db,
-    `INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?)
-     ON CONFLICT (auditor_id, place_id, visit_date)
-     DO UPDATE SET updated_at = ${NOW}
-     RETURNING id`,
+    'SELECT id FROM visits WHERE auditor_id = ? AND place_id = ? AND visit_date = ?',
+  );
+  const insertVisit = prepare<[number, number, number, string], { id: number }>(
+    db,
+    'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?) RETURNING id',
+  );
+  // A new place's visit saved earlier that day by the same user, with the same place fields.
+  const sameNewPlace = prepare<
+    [number, string, number, number, string, string, string, string],
+    { visitId: number; placeId: number }
+  >(
+    db,
+    `SELECT v.id AS visitId, v.place_id AS placeId FROM visits v JOIN places p ON p.id = v.place_id
+      WHERE v.auditor_id = ? AND v.visit_date = ? AND v.type_id = ? AND p.created_by = ?
+        AND p.name = ? AND p.location = ? AND p.pincode = ? AND p.address = ?`,
+  );
+  const latest = prepare<[number], { rows: string; keys: string }>(
+    db,
+    'SELECT rows, photo_keys AS keys FROM visit_versions WHERE visit_id = ? ORDER BY number DESC LIMIT 1',
+  );
+  const addVersion = prepare<[number, number, number, string, string]>(
+    db,
+    `INSERT INTO visit_versions (visit_id, number, author_id, rows, photo_keys)
+     VALUES (?, (SELECT coalesce(max(number), 0) + 1 FROM visit_versions WHERE visit_id = ?), ?, ?, ?)`,
+  );
+  const versions = prepare<[number], VersionInfo>(
+    db,
+    `SELECT number, author_id AS authorId, written_at AS writtenAt FROM visit_versions
+      WHERE visit_id = ? ORDER BY number`,
   );
   // The author, anyone above the author in the reporting line, or a recipient of a share.
   const mayRead = preparePluck<[number, number, number, number], 1>(
@@ -94,7 +131,8 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
     'SELECT jpeg FROM visit_photos WHERE visit_id = ? ORDER BY position',
   );
 
-  function write(visitId: number, content: ReportContent, keys: string[]) {
+  /** The current content replaced, and kept as the newest version. */
+  function write(visitId: number, authorId: number, content: ReportContent, keys: string[]) {
     clearRows.run(visitId);
     clearPhotos.run(visitId);
     clearPhotoKeys.run(visitId);
@@ -102,6 +140,13 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
     keys.forEach((key, i) => {
       insertPhotoKey.run(visitId, i, key);
     });
+    addVersion.run(visitId, visitId, authorId, JSON.stringify(content.rows), JSON.stringify(keys));
+  }
+
+  /** True when the report's newest version holds exactly these rows and photos: the same save again. */
+  function isCurrent(visitId: number, content: ReportContent, keys: string[]): boolean {
+    const v = latest.get(visitId);
+    return v !== undefined && v.rows === JSON.stringify(content.rows) && v.keys === JSON.stringify(keys);
   }
 
   return {
@@ -143,48 +188,70 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
       }
       const keys = photoKeys.all(visitId).map((p) => p.key);
       const pictures = keys.length ? await photos.get(keys) : legacyPhotos.all(visitId).map((p) => p.jpeg);
-      for (const p of pictures) report.Base64Image.push(p.toString('base64'));
+      // A picture whose file is missing is left out (the store reports it); the rest is answered.
+      for (const p of pictures) if (p) report.Base64Image.push(p.toString('base64'));
       return report;
     },
 
-    /** Files the day's report; a repeated save of the same day replaces it. Resolves with its id. */
-    async save(placeId: number, typeId: number, auditorId: number, day: string, content: ReportContent) {
-      const keys = await photos.put(content.photos);
-      return db.transaction(() => {
-        const { id } = upsert.get(placeId, typeId, auditorId, day)!;
-        write(id, content, keys);
-        return id;
-      })();
+    /**
+     * Files the day's report. When the user already has one of that place and
+     * day, the same save repeated (a retry whose answer was lost) is answered
+     * with it, and any other is refused ('taken'): nothing is replaced.
+     */
+    save(placeId: number, typeId: number, auditorId: number, day: string, content: ReportContent) {
+      return photos.hold(content.photos, (keys) =>
+        db.transaction((): SaveOutcome => {
+          const existing = ofDayAnyKind.get(auditorId, placeId, day);
+          if (existing !== undefined)
+            return isCurrent(existing, content, keys) ? { id: existing, repeated: true } : 'taken';
+          const { id } = insertVisit.get(placeId, typeId, auditorId, day)!;
+          write(id, auditorId, content, keys);
+          return { id, repeated: false };
+        })(),
+      );
     },
 
     /**
      * Files the first report of a place made with it: `createPlace` runs in the
-     * same transaction, so a refused or failed save leaves neither. Resolves with both ids.
+     * same transaction, so a refused or failed save leaves neither. The same
+     * save repeated that day (same place fields, same content) is answered with
+     * the place and report it made. Resolves with both ids.
      */
-    async saveWithNewPlace(
-      createPlace: () => number,
-      typeId: number,
-      auditorId: number,
-      day: string,
-      content: ReportContent,
-    ) {
-      const keys = await photos.put(content.photos);
-      return db.transaction(() => {
-        const placeId = createPlace();
-        const { id } = upsert.get(placeId, typeId, auditorId, day)!;
-        write(id, content, keys);
-        return { placeId, visitId: id };
-      })();
+    saveWithNewPlace(place: NewPlace, createPlace: () => number, day: string, content: ReportContent) {
+      return photos.hold(content.photos, (keys) =>
+        db.transaction(() => {
+          for (const earlier of sameNewPlace.all(
+            place.createdBy,
+            day,
+            place.typeId,
+            place.createdBy,
+            place.name,
+            place.location,
+            place.pincode,
+            place.address,
+          )) {
+            if (isCurrent(earlier.visitId, content, keys)) return earlier;
+          }
+          const placeId = createPlace();
+          const { id } = insertVisit.get(placeId, place.typeId, place.createdBy, day)!;
+          write(id, place.createdBy, content, keys);
+          return { placeId, visitId: id };
+        })(),
+      );
     },
 
-    /** Replaces the content of a filed report. */
-    async update(visitId: number, content: ReportContent) {
-      const keys = await photos.put(content.photos);
-      db.transaction(() => {
-        touch.run(visitId);
-        write(visitId, content, keys);
-      })();
+    /** Makes new content the report's current version; the earlier ones are kept. */
+    update(visitId: number, authorId: number, content: ReportContent) {
+      return photos.hold(content.photos, (keys) =>
+        db.transaction(() => {
+          touch.run(visitId);
+          write(visitId, authorId, content, keys);
+        })(),
+      );
     },
+
+    /** Every version of a report, oldest first. */
+    versions: (visitId: number) => versions.all(visitId),
   };
 }
 
@@ -192,8 +259,7 @@ export type VisitsRepository = ReturnType<typeof visitsRepository>;
 
 export default fp(
   async (app) => {
-    const { KORRIVO_DB, KORRIVO_PHOTO_DIR } = app.settings;
-    app.decorate('visits', visitsRepository(app.sqlite, photoStoreFor(KORRIVO_DB, KORRIVO_PHOTO_DIR)));
+    app.decorate('visits', visitsRepository(app.sqlite, app.photos.store));
   },
-  { name: 'visits', dependencies: ['database'] },
+  { name: 'visits', dependencies: ['database', 'photos'] },
 );

@@ -6,7 +6,7 @@ import { refuse } from '../plugins/errors.ts';
 import type { Place } from '../repositories/places.ts';
 import { defineRoutes } from './define.ts';
 import { readableVisit } from './visitAccess.ts';
-import { checkAuditor, contentOf, idOf, placeOf, serviceToday } from './visitBody.ts';
+import { checkAuditor, contentOf, idOf, placeOf, serviceToday, updatableVisit } from './visitBody.ts';
 
 export const OFFICE_NAME_REQUIRED = 'Please enter the OfficeName';
 
@@ -49,18 +49,18 @@ export default defineRoutes({
     if (name === '') refuse(400, OFFICE_NAME_REQUIRED);
     // Checked before anything is written: a bad photo leaves no place and no visit.
     const content = contentOf(body, app.users.ids);
-    const { placeId, visitId } = await app.visits.saveWithNewPlace(
-      () =>
-        app.places.create({
-          typeId,
-          name,
-          location: body.Location ?? '',
-          pincode: body.Pincode ?? '',
-          address: body.Address ?? '',
-          createdBy: req.user.id,
-        }),
+    const place = {
       typeId,
-      req.user.id,
+      name,
+      location: body.Location ?? '',
+      pincode: body.Pincode ?? '',
+      address: body.Address ?? '',
+      createdBy: req.user.id,
+    };
+    // The same save repeated (its answer lost) gives the place and report it made, not another place.
+    const { placeId, visitId } = await app.visits.saveWithNewPlace(
+      place,
+      () => app.places.create(place),
       serviceToday(),
       content,
     );
@@ -69,16 +69,10 @@ export default defineRoutes({
 
   'StoreVisit/UpdateMarketVisitDetails': async (req) => {
     const app = req.server;
-    const body = req.body;
-    checkAuditor(body, req.user.id);
-    const visit = app.visits.byId(idOf(body.StoreVisitId, 'visit'));
-    if (!visit) refuse(404, 'This visit report is not known.');
-    if (visit.auditorId !== req.user.id) refuse(403, 'Only the author of a visit report can update it.');
+    const visit = updatableVisit(app, req.body, req.user.id);
     if (!isMarketTypeId(visit.typeId)) refuse(400, 'This is not a market-type visit report.');
-    if (body.StoreVisitorId !== undefined && idOf(body.StoreVisitorId, 'place') !== visit.placeId)
-      refuse(400, 'The place does not match this visit report.');
     // The place fields are shown locked; the place keeps what it holds.
-    await app.visits.update(visit.id, contentOf(body, app.users.ids));
+    await app.visits.update(visit.id, req.user.id, contentOf(req.body, app.users.ids));
     return { StoreVisitorId: visit.placeId, StoreVisitId: visit.id, OfficeName: visit.placeName };
   },
 

@@ -117,18 +117,29 @@ describe('saving and loading a report', () => {
     expect((await load(bruno)).json()).toEqual([]);
   });
 
-  test('a save repeated the same day returns the same visit and replaces its content', async () => {
-    const first = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
-    const again = await post(
-      'SaveStoreVisitDetails',
-      chen,
-      body(chen, { StoreTasksList: [{ TaskDescription: 'only', ModifiedBy: null, ModifiedDate: null }] }),
-    );
-    expect(again.json().StoreVisitId).toBe(first);
+  test('the same save repeated (its answer lost) is answered as the first; nothing is added', async () => {
+    const first = await post('SaveStoreVisitDetails', chen, body(chen));
+    const again = await post('SaveStoreVisitDetails', chen, body(chen));
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
     expect(count(STORE_VISITS)).toBe(1);
-    expect((await load(chen)).json()[0].TaskDescription).toEqual(['only']);
-    expect(count('SELECT count(*) n FROM visit_photo_keys WHERE visit_id = ?', first)).toBe(2);
+    expect(t.app.visits.versions(first.json().StoreVisitId)).toHaveLength(1);
   });
+
+  test.each([
+    ['other rows', { StoreTasksList: [{ TaskDescription: 'only', ModifiedBy: null, ModifiedDate: null }] }],
+    ['one photo less', { StoreVisitAttachmentList: [{ FilePath: JPEG }] }],
+  ])(
+    'another save of the same place and day (%s) is refused with what to do; the first stays',
+    async (_w, over) => {
+      const first = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
+      const again = await post('SaveStoreVisitDetails', chen, body(chen, over));
+      expect(again.statusCode).toBe(409);
+      expect(again.body).toMatch(/already saved a report of this place today.*Open the place again/);
+      expect(count(STORE_VISITS)).toBe(1);
+      expect((await load(chen)).json()[0].TaskDescription).toEqual(['second', 'first']);
+      expect(count('SELECT count(*) n FROM visit_photo_keys WHERE visit_id = ?', first)).toBe(2);
+    },
+  );
 
   test('an update replaces rows and photos of the own report', async () => {
     const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;

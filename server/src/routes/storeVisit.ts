@@ -5,7 +5,15 @@ import { refuse } from '../plugins/errors.ts';
 import { defineRoutes } from './define.ts';
 import { reportMail } from './reportMail.ts';
 import { readableVisit } from './visitAccess.ts';
-import { checkAuditor, contentOf, idOf, placeOf, serviceToday } from './visitBody.ts';
+import {
+  checkAuditor,
+  contentOf,
+  DAY_REPORT_EXISTS,
+  idOf,
+  placeOf,
+  serviceToday,
+  updatableVisit,
+} from './visitBody.ts';
 
 export default defineRoutes({
   'StoreVisit/GetStoreVisitData': async (req) => {
@@ -25,22 +33,16 @@ export default defineRoutes({
     // A market-type place's report comes with its place fields first; the place is not changed by them.
     const { id: placeId, typeId } = placeOf(app, req.body.CustomerTypeId, req.body.StoreVisitorId);
     const content = contentOf(req.body, app.users.ids);
-    // A repeated save of the same day (a retry whose answer was lost) replaces that day's report.
-    return { StoreVisitId: await app.visits.save(placeId, typeId, req.user.id, serviceToday(), content) };
+    const saved = await app.visits.save(placeId, typeId, req.user.id, serviceToday(), content);
+    if (saved === 'taken') refuse(409, DAY_REPORT_EXISTS);
+    return { StoreVisitId: saved.id };
   },
 
   'StoreVisit/UpdateStoreVisitDetails': async (req) => {
     const app = req.server;
-    const body = req.body;
-    checkAuditor(body, req.user.id);
-    const visitId = idOf(body.StoreVisitId, 'visit');
-    const visit = app.visits.byId(visitId);
-    if (!visit) refuse(404, 'This visit report is not known.');
-    if (visit.auditorId !== req.user.id) refuse(403, 'Only the author of a visit report can update it.');
-    if (body.StoreVisitorId !== undefined && idOf(body.StoreVisitorId, 'place') !== visit.placeId)
-      refuse(400, 'The place does not match this visit report.');
-    await app.visits.update(visitId, contentOf(body, app.users.ids));
-    return { StoreVisitId: visitId };
+    const visit = updatableVisit(app, req.body, req.user.id);
+    await app.visits.update(visit.id, req.user.id, contentOf(req.body, app.users.ids));
+    return { StoreVisitId: visit.id };
   },
 
   'StoreVisit/ShareData': async (req) => {

@@ -5,7 +5,7 @@ import type { StoreTemplateDetails } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../plugins/errors.ts';
 import type { AnswerInput, ReportInput, Template, Version } from '../repositories/templates.ts';
-import { idOf, jpegOf, MAX_PHOTOS } from './visitBody.ts';
+import { idOf, isTimestamp, jpegOf, MAX_PHOTOS } from './visitBody.ts';
 
 export const MAX_COMMENT = 500;
 export const MAX_MORE_COMMENTS = 5000;
@@ -31,6 +31,8 @@ export function reportInput(
   const { version } = ids;
   const when = body.AuditedDate;
   if (!Number.isSafeInteger(when) || when <= 0) refuse(400, 'The report time (AuditedDate) is not valid.');
+  if (!isTimestamp(body.AuditDate))
+    refuse(400, 'The report date (AuditDate) is not a time of the calendar (yyyy-mm-ddThh:mm:ssZ).');
 
   const more = body.StoreTemplateObservations;
   if (more.Observation.length > MAX_MORE_COMMENTS)

@@ -3,12 +3,33 @@
 import type { VisitReportBody } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../plugins/errors.ts';
-import type { ReportContent, ReportRow } from '../repositories/visits.ts';
+import type { ReportContent, ReportRow, Visit } from '../repositories/visits.ts';
 
 export const MAX_PHOTOS = 40;
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The second save of a place and day that is not a retry of the first. */
+export const DAY_REPORT_EXISTS =
+  'You have already saved a report of this place today, so this one was not saved. Open the place again to see that report, and update it there.';
+
+/** True for a calendar day written yyyy-mm-dd (2026-02-31 is not one). */
+export function isCalendarDay(text: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** True for a time written as ISO 8601 (yyyy-mm-ddThh:mm[:ss[.sss]] with Z or an offset) on a calendar day. */
+export function isTimestamp(text: string): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/.exec(
+    text,
+  );
+  return m !== null && isCalendarDay(m[1]);
+}
 
 /** The number of bytes a well-formed base64 text decodes to. */
 function base64Length(text: string): number {
@@ -37,6 +58,27 @@ export function placeOf(app: FastifyInstance, typeIdText: unknown, placeIdText: 
   if (!place) refuse(404, 'This place is not known.');
   if (place.typeId !== typeId) refuse(400, 'The place is not of the kind given.');
   return place;
+}
+
+/**
+ * The visit report a body updates: the author's own, of today (the app offers
+ * the update on the visit's day only), and sent with its place kind and place.
+ */
+export function updatableVisit(app: FastifyInstance, body: VisitReportBody, userId: number): Visit {
+  checkAuditor(body, userId);
+  const visit = app.visits.byId(idOf(body.StoreVisitId, 'visit'));
+  if (!visit) refuse(404, 'This visit report is not known.');
+  if (visit.auditorId !== userId) refuse(403, 'Only the author of a visit report can update it.');
+  if (visit.visitDate !== serviceToday())
+    refuse(
+      403,
+      `A visit report can only be updated on the day of the visit; this one is of ${visit.visitDate}.`,
+    );
+  if (idOf(body.CustomerTypeId, 'place kind') !== visit.typeId)
+    refuse(400, 'The place kind does not match this visit report.');
+  if (body.StoreVisitorId !== undefined && idOf(body.StoreVisitorId, 'place') !== visit.placeId)
+    refuse(400, 'The place does not match this visit report.');
+  return visit;
 }
 
 /** The service's own calendar day: one report a user, place and day. */
@@ -83,10 +125,10 @@ export function contentOf(body: VisitReportBody, users: () => Set<number>): Repo
       person = idOf(a.ResponsiblePersonId, `responsible person of action plan ${i + 1}`);
       if (!known.has(person)) refuse(400, `The responsible person of action plan ${i + 1} is not known.`);
     }
-    const date = a.CompletedDate.slice(0, 10);
-    if (a.CompletedDate !== '' && !DATE.test(date))
-      refuse(400, `The date of action plan ${i + 1} is not a date (yyyy-mm-dd).`);
-    rows.push(['action', i, a.ActionDescription, person, a.CompletedDate === '' ? null : date]);
+    const date = a.CompletedDate;
+    if (date !== '' && !isCalendarDay(date))
+      refuse(400, `The date of action plan ${i + 1} is not a date of the calendar (yyyy-mm-dd).`);
+    rows.push(['action', i, a.ActionDescription, person, date === '' ? null : date]);
   });
   return { rows, photos };
 }
