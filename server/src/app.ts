@@ -9,6 +9,7 @@ import { API_PREFIX } from '@korrivo/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import auth from './plugins/auth.ts';
+import { appOrigins, registerCors } from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { parseQuery } from './query.ts';
@@ -48,6 +49,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await registerCors(api, appOrigins(settings));
       await api.register(formbody, { parser: parseQuery });
       await api.register(rateLimit, { global: false });
       // An address-only POST declares JSON but sends no body.
