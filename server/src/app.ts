@@ -1,10 +1,7 @@
 // The whole service on one screen: external plugins, then the domain plugins,
 // then the endpoint families.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '@korrivo/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -18,6 +15,7 @@ import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
+import { registerStaticApp } from './staticApp.ts';
 import './types.ts';
 
 export async function buildApp(
@@ -68,13 +66,6 @@ export async function buildApp(
   );
   await registerPages(app);
 
-  const staticDir = settings.KORRIVO_STATIC_DIR;
-  if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: false, index: 'index.html' });
-    // The app is one page: any other address opens it.
-    app.setNotFoundHandler((req, reply) =>
-      req.method === 'GET' ? reply.sendFile('index.html') : reply.code(404).send('Not found'),
-    );
-  }
+  await registerStaticApp(app, settings.KORRIVO_STATIC_DIR);
   return app;
 }
