@@ -47,7 +47,11 @@ describe('the app files', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     const raw = res.rawPayload;
     const expected =
-      encoding === 'br' ? brotliCompressSync(script) : encoding === 'gzip' ? gzipSync(script) : Buffer.from(script);
+      encoding === 'br'
+        ? brotliCompressSync(script)
+        : encoding === 'gzip'
+          ? gzipSync(script)
+          : Buffer.from(script);
     expect(raw.equals(expected)).toBe(true);
   });
 

@@ -26,7 +26,10 @@ describe('the app origins', () => {
       { KORRIVO_PUBLIC_URL: 'https://korrivo.example/', PORT: '9000' },
       ['https://localhost', 'capacitor://localhost', 'https://korrivo.example'],
     ],
-    [{ KORRIVO_APP_ORIGINS: ' https://a.example/, http://b.example:81 ' }, ['https://a.example', 'http://b.example:81']],
+    [
+      { KORRIVO_APP_ORIGINS: ' https://a.example/, http://b.example:81 ' },
+      ['https://a.example', 'http://b.example:81'],
+    ],
   ])('%o gives %o', (env, origins) => {
     expect(appOrigins(loadSettings(env))).toEqual(origins);
   });
@@ -83,7 +86,11 @@ describe('cross-origin calls', () => {
 
   test('pages outside the API get no CORS headers', async () => {
     t = await build();
-    const res = await t.app.inject({ method: 'GET', url: '/reset?token=x', headers: { origin: 'https://localhost' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/reset?token=x',
+      headers: { origin: 'https://localhost' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
