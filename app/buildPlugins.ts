@@ -35,7 +35,8 @@ export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'korrivo-precompress',
-    apply: 'build',
+    // The phone shells carry their files on the device: nothing to compress there.
+    apply: () => process.env.KORRIVO_PHONE_BUILD !== 'true',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
