@@ -15,6 +15,7 @@ import type { ComponentChildren } from 'preact';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
 import { Header } from '../ui/Header.tsx';
+import { ReportNotes } from '../ui/ReportNotes.tsx';
 import { type Card, COMMENT_LIMIT, type Questionnaire } from './questionnaire.ts';
 import './questionnaires.css';
 
@@ -170,6 +171,10 @@ export interface FrameProps {
   templateName: string;
   barShown: boolean;
   saveDisabled: boolean;
+  /** The report is still loading: Save waits. */
+  loading: boolean;
+  /** A draft was put back on the screen. */
+  restored: boolean;
   onSave(): void;
   onBack(): void;
   onHome(): void;
@@ -184,6 +189,7 @@ export function QuestionnaireFrame(p: FrameProps) {
     <main class="screen questionnaire" data-general-photos={q.generalCount.value}>
       <Header title="Store Report" onHome={p.onHome} onLogout={p.onLogout} />
       <section class="content">
+        <ReportNotes loading={p.loading} restored={p.restored} />
         <h2 class="template-name">{p.templateName}</h2>
         <ol class="questions">
           {q.cards.value.map((card) => (
@@ -204,7 +210,7 @@ export function QuestionnaireFrame(p: FrameProps) {
           </div>
         )}
         <div class="report-buttons">
-          <button type="button" class="btn primary" disabled={p.saveDisabled} onClick={p.onSave}>
+          <button type="button" class="btn primary" disabled={p.saveDisabled || p.loading} onClick={p.onSave}>
             <Save aria-hidden="true" /> Save
           </button>
           <button type="button" class="btn" onClick={p.onBack}>

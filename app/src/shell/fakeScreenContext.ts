@@ -39,6 +39,8 @@ export function fakeScreenContext(
     respond?: Responder;
     params?: Record<string, string>;
     password?: string;
+    /** The device's files, to open a screen again on what an earlier opening left. */
+    files?: Map<string, string>;
   } = {},
 ) {
   const backend = memoryBackend(opts.keys);
@@ -47,8 +49,10 @@ export function fakeScreenContext(
   const calls: RecordedCall[] = [];
   const opened: { name: ScreenName; params?: unknown }[] = [];
   const device = fakeDevice();
+  if (opts.files) device.files = opts.files;
   let respond: Responder = opts.respond ?? (() => fail(0));
   const loader: boolean[] = [];
+  const screen = new AbortController();
   const showLoader = (flag: unknown) => {
     loader.push(flag === true);
     dialog.showLoader(flag);
@@ -77,7 +81,7 @@ export function fakeScreenContext(
     showFailure: (f, options) => dialog.alertMessage('Error', failureMessage(f), options),
     device,
     session: fakeSession(opts.password),
-    signal: new AbortController().signal,
+    signal: screen.signal,
     today: () => '2026-12-23',
     now: () => new Date('2026-12-23T10:00:00Z'),
   };
@@ -89,6 +93,8 @@ export function fakeScreenContext(
     opened,
     device,
     loader,
+    /** The screen is left (another one opened). */
+    leave: () => screen.abort(),
     setResponder(r: Responder) {
       respond = r;
     },
