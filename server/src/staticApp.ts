@@ -2,7 +2,6 @@
 // made by the app's build) when the browser takes it, the content-hashed files
 // with a year's immutable life, everything else revalidated at each load.
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -22,12 +21,12 @@ export async function registerStaticApp(app: FastifyInstance, dir: string) {
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, path: string) => {
+    setHeaders: (res, path) => {
       res.setHeader('Cache-Control', cacheControlFor(path));
       res.setHeader('Vary', 'Accept-Encoding');
     },
     // The compressed copies are sent in place of their file, never under their own name.
-    allowedPath: (pathname: string) => !/\.(br|gz)$/.test(pathname),
+    allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
   });
   // The app is one page: any other address opens it, but a missing asset stays missing.
   app.setNotFoundHandler((req, reply) =>
