@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_GEOCODE_URL } from './src/shell/device/geocode.ts';
+import { dropPrerenderChunk, precompress } from './buildPlugins.ts';
 import { Keys } from './src/shell/keys.ts';
 import { STORAGE_PREFIX } from './src/shell/store.ts';
 
@@ -66,6 +67,8 @@ function resumeCheck(policy: string): Plugin {
   };
 }
 
+const prerenderScript = fileURLToPath(new URL('./src/prerender.tsx', import.meta.url));
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     resumeCheck(
@@ -74,35 +77,48 @@ export default defineConfig(({ mode }) => ({
         ...process.env,
       }),
     ),
-    preact({
-      prerender: {
-        enabled: true,
-        renderTarget: '#app',
-        prerenderScript: fileURLToPath(new URL('./src/prerender.tsx', import.meta.url)),
-      },
-    }),
+    preact({ prerender: { enabled: true, renderTarget: '#app', prerenderScript } }),
+    dropPrerenderChunk(prerenderScript),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icon.svg'],
+      // A new version installs beside the running one and is taken at the next start:
+      // nothing reloads the page while someone works in it.
+      registerType: 'prompt',
+      // Registered by the app itself, in a browser only (the phone shells carry their files).
+      injectRegister: false,
+      // The icons are in the shell's files below already.
+      includeManifestIcons: false,
       manifest: {
+        id: '/',
         name: 'Korrivo',
         short_name: 'Korrivo',
         description: "Visit reports for Zelvik's field staff",
         theme_color: '#0b5cab',
         background_color: '#ffffff',
         display: 'standalone',
-        start_url: '.',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+        orientation: 'portrait',
+        scope: '/',
+        start_url: '/',
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg}'],
-        // The API is never cached: data always comes from the service.
-        navigateFallbackDenylist: [/^\/api\//],
-        // No source maps of the service worker in the build that is served.
+        // The app shell only: its page, code, styles and icons. No answer of the service is
+        // ever cached (no runtime caching), and only the app's own start address falls back to
+        // the page, so that the service's pages (the reset page, /api/) always reach it.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
         sourcemap: false,
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2020',

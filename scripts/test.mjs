@@ -57,6 +57,10 @@ results.push(
     `--outputFile.json=${unitReport}`,
   ]),
 );
+// The phone shells first (about 3 s): the app build below then replaces app/dist with the demo's.
+results.push(
+  await run('phone shells build and sync', process.execPath, [resolve(root, 'scripts/build-phone.mjs')]),
+);
 const built = buildApp() === 0;
 console.log(`\n[build] ${built ? 'ok' : 'FAILED'}\n`);
 results.push(built);

@@ -27,6 +27,8 @@ export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   dir = mkdtempSync(join(tmpdir(), 'korrivo-e2e-'));
   const port = await freePort();
+  // A second origin for the app, as a phone shell's page is: the service lists it.
+  const appPort = await freePort();
   const dbPath = join(dir, 'korrivo.db');
   child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/server.ts')], {
     cwd: root,
@@ -38,6 +40,7 @@ export default async function setup(project: TestProject) {
       KORRIVO_DEMO_PASSWORD: DEMO_PASSWORD,
       KORRIVO_DEMO_GEOCODER: 'true',
       KORRIVO_SCRYPT_LOG_N: '12',
+      KORRIVO_APP_ORIGINS: `https://localhost,capacitor://localhost,http://localhost:${appPort}`,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -52,6 +55,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
   project.provide('dbPath', dbPath);
+  project.provide('appPort', appPort);
   return async () => {
     child?.kill('SIGTERM');
     await new Promise((r) => child?.once('exit', r));
@@ -63,5 +67,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dbPath: string;
+    /** Where the cross-origin test serves its own build of the app (on localhost, not 127.0.0.1). */
+    appPort: number;
   }
 }

@@ -5,6 +5,7 @@ import { putTyped, takeTyped } from './keepTyped.ts';
 import { screens } from './screens.ts';
 import { serviceBaseUrl } from './shell/client.ts';
 import { createDevice } from './shell/device/index.ts';
+import { startOfflineCache } from './shell/device/offline.ts';
 import { Keys } from './shell/keys.ts';
 import { createNavigator } from './shell/navigator.ts';
 import { session } from './shell/session.ts';
@@ -63,4 +64,5 @@ async function main() {
   later(fetchDashboards);
 }
 
+startOfflineCache();
 void main();

@@ -4,12 +4,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '@korrivo/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import auth from './plugins/auth.ts';
 import { installBoundedJson } from './plugins/bodies.ts';
+import { appOrigins, registerCors } from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
@@ -20,6 +20,8 @@ import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
 import { type Settings, trustedProxies } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { registerStaticApp } from './staticApp.ts';
 import './types.ts';
 
 export async function buildApp(
@@ -57,6 +59,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await registerCors(api, appOrigins(settings));
       await api.register(formbody, { parser: parseQuery });
       await api.register(rateLimit, { global: false });
       installBoundedJson(api, tooLarge);
@@ -69,13 +72,7 @@ export async function buildApp(
   );
   await registerPages(app);
 
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: false, index: 'index.html' });
-    // The app is one page: any other address opens it.
-    app.setNotFoundHandler((req, reply) =>
-      req.method === 'GET' ? reply.sendFile('index.html') : reply.code(404).send('Not found'),
-    );
-  }
+  await registerStaticApp(app, settings.KORRIVO_STATIC_DIR);
   return app;
 }
 

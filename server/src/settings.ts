@@ -18,6 +18,8 @@ const Schema = Type.Object({
   KORRIVO_STATIC_DIR: Type.String({ default: resolve(root, 'app/dist') }),
   /** The address people reach this service by, for links in e-mails. */
   KORRIVO_PUBLIC_URL: Type.String({ default: '' }),
+  /** Origins whose pages may call the API (comma-separated); empty: the phone shells' and KORRIVO_PUBLIC_URL's. */
+  KORRIVO_APP_ORIGINS: Type.String({ default: '' }),
   /** The demo accounts' password; a random one is made and printed when unset. */
   KORRIVO_DEMO_PASSWORD: Type.String({ default: '' }),
   /** smtp://user:pass@host:port; e-mails stay in the outbox table when unset. */

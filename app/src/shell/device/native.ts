@@ -20,6 +20,7 @@ export const plugins = {
   geolocation: () => import('@capacitor/geolocation'),
   filesystem: () => import('@capacitor/filesystem'),
   preferences: () => import('@capacitor/preferences'),
+  secureStorage: () => import('@aparajita/capacitor-secure-storage'),
   app: () => import('@capacitor/app'),
 };
 

@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { build, type TestApp } from '../test/helper.ts';
+
+let dir: string;
+let t: TestApp;
+const page = '<!doctype html><title>Korrivo</title>'.padEnd(2000, ' ');
+const script = `console.log(${JSON.stringify('x'.repeat(2000))})`;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'korrivo-static-'));
+  mkdirSync(join(dir, 'assets'));
+  for (const [name, text] of [
+    ['index.html', page],
+    ['assets/index-AbC123.js', script],
+    ['sw.js', 'self.addEventListener("fetch", () => {})'],
+  ]) {
+    writeFileSync(join(dir, name), text);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  t = await build({ KORRIVO_STATIC_DIR: dir });
+});
+afterAll(async () => {
+  await t.app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, encoding?: string) =>
+  t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+describe('the app files', () => {
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('taken as %s, they are sent as %s, the bytes made at build time', async (accept, encoding) => {
+    const res = await get('/assets/index-AbC123.js', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const raw = res.rawPayload;
+    const expected =
+      encoding === 'br'
+        ? brotliCompressSync(script)
+        : encoding === 'gzip'
+          ? gzipSync(script)
+          : Buffer.from(script);
+    expect(raw.equals(expected)).toBe(true);
+  });
+
+  test.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/some/screen', 'no-cache'],
+  ])('%s is kept as %s', async (url, cache) => {
+    const res = await get(url, 'br');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  test('the start page is sent compressed', async () => {
+    const res = await get('/', 'br, gzip');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  test('any other address opens the app, but a missing asset is missing', async () => {
+    const other = await get('/some/screen');
+    expect(other.body).toBe(page);
+    expect((await get('/assets/index-Gone99.js')).statusCode).toBe(404);
+  });
+
+  test('the API and the service pages are not the app', async () => {
+    expect((await get('/api/Nothing')).body).toBe('There is no such service address.');
+    expect((await get('/reset?token=abc')).body).not.toBe(page);
+  });
+});
