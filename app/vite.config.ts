@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULT_GEOCODE_URL } from './src/shell/device/geocode.ts';
 import { dropPrerenderChunk, precompress } from './buildPlugins.ts';
+import { DEFAULT_GEOCODE_URL } from './src/shell/device/geocode.ts';
 import { Keys } from './src/shell/keys.ts';
 import { STORAGE_PREFIX } from './src/shell/store.ts';
 

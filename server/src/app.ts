@@ -20,7 +20,6 @@ import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
 import { type Settings, trustedProxies } from './settings.ts';
-import type { Settings } from './settings.ts';
 import { registerStaticApp } from './staticApp.ts';
 import './types.ts';
 
