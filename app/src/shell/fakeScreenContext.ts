@@ -46,6 +46,8 @@ export function fakeScreenContext(
   const dialog = createScreenDialog();
   const calls: RecordedCall[] = [];
   const opened: { name: ScreenName; params?: unknown }[] = [];
+  /** Screens whose code was fetched ahead. */
+  const fetched: ScreenName[] = [];
   const device = fakeDevice();
   let respond: Responder = opts.respond ?? (() => fail(0));
   const loader: boolean[] = [];
@@ -71,6 +73,7 @@ export function fakeScreenContext(
       open: (name, params) => void opened.push({ name, params }),
       getParameterByName: (n) => opts.params?.[n],
       exitApp: () => device.exitApp(),
+      fetchAhead: (name) => void fetched.push(name),
     },
     alertMessage: dialog.alertMessage,
     showLoader,
@@ -87,6 +90,7 @@ export function fakeScreenContext(
     dialog,
     calls,
     opened,
+    fetched,
     device,
     loader,
     setResponder(r: Responder) {
