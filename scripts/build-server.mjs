@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { root } from './build-app.mjs';
 
-export const serverEntry = resolve(root, 'server/dist/server.js');
+/** What `npm start` runs: sizes the thread pool, then loads server.js beside it. */
+export const serverEntry = resolve(root, 'server/dist/start.cjs');
 
 export async function buildServer(out = resolve(root, 'server/dist')) {
   mkdirSync(out, { recursive: true });
@@ -32,6 +33,7 @@ export async function buildServer(out = resolve(root, 'server/dist')) {
   });
   // The demo seed reads the banner beside its own module.
   copyFileSync(resolve(root, 'server/seed/banner.jpg'), resolve(out, 'banner.jpg'));
+  copyFileSync(resolve(root, 'server/src/start.cjs'), resolve(out, 'start.cjs'));
 }
 
 // `node scripts/build-server.mjs [folder]`

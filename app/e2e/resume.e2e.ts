@@ -26,6 +26,14 @@ test('with a persisted session the dashboard shows at once, then the live one re
     },
     { authorizationToken: a.Token, uid: String(a.UserId), uemail: a.EmailId },
   );
+  // Whatever the page's content security policy refuses.
+  await context.addInitScript(() => {
+    const w = window as unknown as { refused: string[] };
+    w.refused = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -34,7 +42,10 @@ test('with a persisted session the dashboard shows at once, then the live one re
     await held;
     await route.continue();
   });
-  await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+  const answer = await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+  expect(answer?.headers()['content-security-policy']).toMatch(
+    /script-src 'self' 'sha256-[^']+'.*frame-ancestors 'none'/,
+  );
   await page.locator('#resume .tiles').waitFor({ state: 'visible' });
   expect(await page.getByRole('button', { name: 'SIGN IN' }).isVisible()).toBe(false);
   release();
@@ -42,5 +53,7 @@ test('with a persisted session the dashboard shows at once, then the live one re
   expect(await page.locator('#resume').count()).toBe(0);
   expect(await page.locator('.tiles').count()).toBe(1);
   expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
+  // The inline check ran under the policy (by its hash), and nothing else was refused.
+  expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
   await context.close();
 });

@@ -2,7 +2,7 @@
 // forced change, both dashboards, a change in Settings, a restart, sign-out.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { closeBrowser, DEMO_PASSWORD, openApp, readDb } from './harness.ts';
+import { baseUrl, closeBrowser, DEMO_PASSWORD, openApp, openSignedIn, readDb } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -143,5 +143,47 @@ test('forgot password: an invalid address comes back with its text; a valid one 
   // The link opens the service's own page; opening it changes nothing.
   await page.goto(link!);
   await page.getByRole('button', { name: 'Set new password' }).waitFor();
+  await context.close();
+});
+
+/** The paths of the app's files in this browser (IndexedDB). */
+const appFiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('korrivo-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+
+test('no call carries a cookie of the service; sign-out leaves no search cache file behind', async () => {
+  const { context, page } = await openSignedIn('dara.okafor@zelvik.com');
+  await context.addCookies([{ name: 'session', value: 'not-ours', url: baseUrl() }]);
+  const cookies: Promise<string | undefined>[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) cookies.push(r.allHeaders().then((h) => h.cookie));
+  });
+
+  await page.getByRole('button', { name: 'Customer' }).click();
+  const box = page.getByPlaceholder(/Customer/);
+  await box.fill('a');
+  await box.press('Enter');
+  await expect.poll(() => page.locator('.place-list li').count()).toBeGreaterThan(0);
+  await expect.poll(() => appFiles(page)).toEqual(['Korrivo/Lists/Customer']);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  await expect.poll(() => appFiles(page)).toEqual([]);
+  expect(cookies.length).toBeGreaterThan(0);
+  expect(await Promise.all(cookies)).toEqual(cookies.map(() => undefined));
   await context.close();
 });

@@ -1,6 +1,7 @@
 // Start-up: storage, then the navigator on the sign-in screen.
 import { render } from 'preact';
 import { App } from './App.tsx';
+import { putTyped, takeTyped } from './keepTyped.ts';
 import { screens } from './screens.ts';
 import { serviceBaseUrl } from './shell/client.ts';
 import { createDevice } from './shell/device/index.ts';
@@ -52,8 +53,11 @@ async function main() {
   // Never keep the real screen hidden for long, e.g. when the dashboard cannot load offline.
   setTimeout(resumed, 3000);
   await navigator.open('Login');
-  // The sign-in screen is already in the page (prerendered): render takes its markup over.
+  // The sign-in screen is already in the page (prerendered): render takes its markup over,
+  // keeping what the user typed into it meanwhile.
+  const typed = takeTyped(root);
   render(<App current={navigator.current} />, root);
+  putTyped(root, typed);
   // Once more while the user types, should the first fetch have failed.
   const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   later(fetchDashboards);

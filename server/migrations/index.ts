@@ -8,6 +8,7 @@ import * as searchIndex from './005_search_index.ts';
 import * as visitShares from './010_visit_shares.ts';
 import * as templates from './011_templates.ts';
 import * as reviewIndexes from './012_review_indexes.ts';
+import * as sessionLife from './014_session_life.ts';
 import * as foldedNames from './015_folded_names.ts';
 
 export interface Migration {
@@ -23,5 +24,6 @@ export const migrations: Migration[] = [
   { name: '010_visit_shares', ...visitShares },
   { name: '011_templates', ...templates },
   { name: '012_review_indexes', ...reviewIndexes },
+  { name: '014_session_life', ...sessionLife },
   { name: '015_folded_names', ...foldedNames },
 ];

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
-import { build, type TestApp } from '../test/helper.ts';
+import { build, PASSWORD, type TestApp } from '../test/helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -71,7 +76,12 @@ test('logs hold no token, password, reset link query or photo', async () => {
   const { buildApp } = await import('./app.ts');
   const { loadSettings } = await import('./settings.ts');
   const app = await buildApp(
-    loadSettings({ KORRIVO_DB: ':memory:', KORRIVO_STATIC_DIR: '', LOG_LEVEL: 'debug' }),
+    loadSettings({
+      KORRIVO_DB: ':memory:',
+      KORRIVO_STATIC_DIR: '',
+      LOG_LEVEL: 'debug',
+      KORRIVO_SCRYPT_LOG_N: '10',
+    }),
     {
       logStream: sink,
     },
@@ -115,4 +125,130 @@ test('at the info level a request writes no log line', async () => {
   await app.inject({ url: '/api/Customer/GetAllOandOStores' });
   await app.inject({ url: '/api/Nothing/Here' });
   expect(logged).toBe('');
+});
+
+describe('security headers', () => {
+  test('every API answer: no-store, nosniff, no framing, no referrer; refusals too', async () => {
+    t = await build();
+    const token = t.sessionFor(user);
+    for (const res of [
+      await t.app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } }),
+      await t.app.inject({ url: '/api/Application/GetKorrivoImage' }),
+      await t.app.inject({ url: '/api/No/Such' }),
+    ]) {
+      expect(res.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+  });
+
+  test("the app's page carries the policy its build wrote, with frame-ancestors 'none'", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korrivo-static-'));
+    try {
+      const policy = "default-src 'self'; script-src 'self' 'sha256-abc='";
+      writeFileSync(
+        join(dir, 'index.html'),
+        `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"></head></html>`,
+      );
+      writeFileSync(join(dir, 'app.js'), 'void 0;');
+      t = await build({ KORRIVO_STATIC_DIR: dir });
+      for (const url of ['/', '/some/screen']) {
+        const page = await t.app.inject({ url });
+        expect(page.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+        expect(page.headers['x-content-type-options']).toBe('nosniff');
+        expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      }
+      const script = await t.app.inject({ url: '/app.js' });
+      expect(script.headers['x-content-type-options']).toBe('nosniff');
+      expect(script.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the reset page keeps its own stricter policy', async () => {
+    t = await build();
+    const page = await t.app.inject({ url: '/reset?token=x' });
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('behind proxies: only the trusted hops of X-Forwarded-For count', () => {
+  const failFive = async (forwarded: (i: number) => string) => {
+    for (let i = 0; i < 5; i++)
+      await t!.app.inject({
+        method: 'POST',
+        url: '/api/Application/LogOn',
+        headers: { 'x-forwarded-for': forwarded(i) },
+        payload: { userName: user, password: `guess-${i}`, rememberMe: 'false' },
+      });
+  };
+  const signIn = (forwarded: string) =>
+    t!.app.inject({
+      method: 'POST',
+      url: '/api/Application/LogOn',
+      headers: { 'x-forwarded-for': forwarded },
+      payload: { userName: user, password: PASSWORD, rememberMe: 'false' },
+    });
+
+  test.each([['1'], ['127.0.0.1'], ['127.0.0.0/8, 10.0.0.1'], ['loopback']])(
+    'KORRIVO_TRUST_PROXY=%s: a made-up hop before the real client changes nothing',
+    async (trust) => {
+      t = await build({ KORRIVO_TRUST_PROXY: trust });
+      await failFive((i) => `10.9.9.${i}, 203.0.113.5`);
+      expect((await signIn('10.9.9.99, 203.0.113.5')).statusCode).toBe(429);
+      // Another client behind the same proxy is not slowed.
+      expect((await signIn('203.0.113.6')).json().Token).toBeTruthy();
+    },
+  );
+});
+
+describe('HTTPS when a certificate and key are set', () => {
+  test('serves the API over TLS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korrivo-tls-'));
+    try {
+      const cert = join(dir, 'cert.pem');
+      const key = join(dir, 'key.pem');
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ]);
+      expect(made.status, String(made.stderr)).toBe(0);
+      t = await build({ KORRIVO_TLS_CERT: cert, KORRIVO_TLS_KEY: key });
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      expect(address).toMatch(/^https:\/\//);
+      const status = await new Promise<number>((res, rej) =>
+        https
+          .get(
+            `${address}/api/Application/GetKorrivoImage`,
+            { ca: readFileSync(cert), servername: 'localhost' },
+            (r) => {
+              r.resume();
+              res(r.statusCode ?? 0);
+            },
+          )
+          .on('error', rej),
+      );
+      expect(status).toBe(401);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // The whole service on one screen: external plugins, then the domain plugins,
 // then the endpoint families.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -16,12 +16,13 @@ import fp from 'fastify-plugin';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import { installErrorHandling } from './plugins/errors.ts';
+import { installSecurityHeaders } from './plugins/headers.ts';
 import { parseQuery } from './query.ts';
 import { registerRepositories } from './repositories/index.ts';
 import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
-import type { Settings } from './settings.ts';
+import { type Settings, trustedProxies } from './settings.ts';
 import './types.ts';
 
 /** One line per request, at debug: at info the requests would bury the start message. */
@@ -54,8 +55,9 @@ export async function buildApp(
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
-    trustProxy: settings.KORRIVO_TRUST_PROXY,
-  });
+    trustProxy: trustedProxies(settings.KORRIVO_TRUST_PROXY),
+    https: tls(settings),
+  }) as unknown as FastifyInstance;
 
   app.decorate('settings', settings);
   await app.register(fp(async () => {}, { name: 'settings' }));
@@ -63,6 +65,10 @@ export async function buildApp(
   await registerRepositories(app);
   await app.register(auth);
   installErrorHandling(app);
+  const staticDir = settings.KORRIVO_STATIC_DIR;
+  const index = staticDir ? resolve(staticDir, 'index.html') : '';
+  const serveApp = index !== '' && existsSync(index);
+  installSecurityHeaders(app, serveApp ? index : undefined);
 
   await app.register(
     async (api) => {
@@ -84,8 +90,7 @@ export async function buildApp(
   );
   await registerPages(app);
 
-  const staticDir = settings.KORRIVO_STATIC_DIR;
-  if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {
+  if (serveApp) {
     await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: false, index: 'index.html' });
     // The app is one page: any other address opens it.
     app.setNotFoundHandler((req, reply) =>
@@ -93,4 +98,17 @@ export async function buildApp(
     );
   }
   return app;
+}
+
+/** The certificate and key when both are set; a file that cannot be read stops the start with its name. */
+function tls(settings: Settings): { cert: Buffer; key: Buffer } | null {
+  if (!settings.KORRIVO_TLS_CERT) return null;
+  const read = (setting: 'KORRIVO_TLS_CERT' | 'KORRIVO_TLS_KEY') => {
+    try {
+      return readFileSync(settings[setting]);
+    } catch (err) {
+      throw new Error(`Korrivo: ${setting}: cannot read ${settings[setting]} (${(err as Error).message})`);
+    }
+  };
+  return { cert: read('KORRIVO_TLS_CERT'), key: read('KORRIVO_TLS_KEY') };
 }

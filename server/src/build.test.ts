@@ -1,10 +1,10 @@
 // The service as `npm start` runs it: bundled into one JavaScript file and
 // started with plain node, on a fresh database.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../..');
 const cleanups: (() => void)[] = [];
@@ -12,18 +12,38 @@ afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-test('the built service starts with plain node, seeds, and answers', async () => {
-  // Beside the sources, at their depth, so that node_modules and the repository root resolve as in server/dist.
-  const out = mkdtempSync(join(root, 'server', '.build-'));
-  const data = mkdtempSync(join(tmpdir(), 'korrivo-build-'));
-  cleanups.push(() => rmSync(out, { recursive: true, force: true }));
-  cleanups.push(() => rmSync(data, { recursive: true, force: true }));
+// Beside the sources, at their depth, so that node_modules and the repository root resolve as in server/dist.
+let out: string;
+beforeAll(() => {
+  out = mkdtempSync(join(root, 'server', '.build-'));
   const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), out], {
     encoding: 'utf8',
   });
   expect(built.status, built.stderr).toBe(0);
+});
+afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  const child: ChildProcess = spawn(process.execPath, [join(out, 'server.js')], {
+test('a start that cannot open its database says so in a sentence, without a stack', () => {
+  const data = mkdtempSync(join(tmpdir(), 'korrivo-build-'));
+  cleanups.push(() => rmSync(data, { recursive: true, force: true }));
+  const notAFolder = join(data, 'file');
+  writeFileSync(notAFolder, '');
+  const run = spawnSync(process.execPath, [join(out, 'start.cjs')], {
+    encoding: 'utf8',
+    env: { ...process.env, PORT: '0', KORRIVO_DB: join(notAFolder, 'korrivo.db'), KORRIVO_STATIC_DIR: '' },
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain(
+    `Korrivo cannot start: the database ${join(notAFolder, 'korrivo.db')} cannot be opened`,
+  );
+  expect(run.stderr).not.toMatch(/^\s+at /m);
+});
+
+test('the built service starts with plain node, seeds, and answers', async () => {
+  const data = mkdtempSync(join(tmpdir(), 'korrivo-build-'));
+  cleanups.push(() => rmSync(data, { recursive: true, force: true }));
+
+  const child: ChildProcess = spawn(process.execPath, [join(out, 'start.cjs')], {
     env: {
       ...process.env,
       PORT: '0',

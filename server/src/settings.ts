@@ -1,4 +1,5 @@
 // Settings come from the environment, checked once at start.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type from 'typebox';
@@ -22,14 +23,25 @@ const Schema = Type.Object({
   /** smtp://user:pass@host:port; e-mails stay in the outbox table when unset. */
   KORRIVO_SMTP_URL: Type.String({ default: '' }),
   KORRIVO_MAIL_FROM: Type.String({ default: 'Korrivo <no-reply@korrivo.invalid>' }),
-  /** Behind a reverse proxy: trust its X-Forwarded-For for the client's address (rate limits key on it). */
-  KORRIVO_TRUST_PROXY: Type.Boolean({ default: false }),
+  /**
+   * Behind reverse proxies: how many of them stand in front (a hop count), or
+   * their addresses (comma-separated, CIDR ranges allowed); X-Forwarded-For is
+   * read only that far. Empty: the connection's own address.
+   */
+  KORRIVO_TRUST_PROXY: Type.String({ default: '' }),
+  /** HTTPS: the certificate (PEM, with its chain) and its private key; both or neither. */
+  KORRIVO_TLS_CERT: Type.String({ default: '' }),
+  KORRIVO_TLS_KEY: Type.String({ default: '' }),
+  /** A session ends after this many hours without a call… */
+  KORRIVO_SESSION_IDLE_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 12 }),
+  /** …and this many hours after its sign-in, however busy. */
+  KORRIVO_SESSION_MAX_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 24 }),
   /** Largest request body, in megabytes (reports carry their photos inside). */
   KORRIVO_BODY_LIMIT_MB: Type.Number({ minimum: 1, maximum: 200, default: 30 }),
   /** Serve a demo reverse-geocoding endpoint from the seeded places. */
   KORRIVO_DEMO_GEOCODER: Type.Boolean({ default: false }),
   /** scrypt cost (log2 N) for new password hashes. */
-  KORRIVO_SCRYPT_LOG_N: Type.Integer({ minimum: 10, maximum: 20, default: 15 }),
+  KORRIVO_SCRYPT_LOG_N: Type.Integer({ minimum: 10, maximum: 20, default: 17 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -54,5 +66,45 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const problems = [...Value.Errors(Schema, converted)].map((e) => `${e.instancePath || '/'} ${e.message}`);
     throw new Error(`Korrivo: settings are not valid: ${problems.join('; ')}`);
   }
-  return converted as Settings;
+  const settings = converted as Settings;
+  trustedProxies(settings.KORRIVO_TRUST_PROXY);
+  if (!settings.KORRIVO_TLS_CERT !== !settings.KORRIVO_TLS_KEY)
+    throw new Error(
+      'Korrivo: settings are not valid: set both KORRIVO_TLS_CERT and KORRIVO_TLS_KEY, or neither',
+    );
+  return settings;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * KORRIVO_TRUST_PROXY as Fastify takes it: false, a hop count, or the proxies'
+ * addresses. "true" (every hop) is refused: anyone could then make up the
+ * address that the per-address limits key on.
+ */
+export function trustedProxies(
+  value: string,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  const v = value.trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (/^\d+$/.test(v)) {
+    // The nearest `hops` addresses are proxies; the one before them is the client.
+    const hops = Number(v);
+    return (_address, hop) => hop < hops;
+  }
+  if (v === 'true')
+    throw new Error(
+      'Korrivo: settings are not valid: KORRIVO_TRUST_PROXY=true would trust every address a client writes in X-Forwarded-For; give the number of proxies in front of the service (e.g. 1) or their addresses',
+    );
+  const list = v.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = isIP(ip);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(a) && (!family || !okBits || rest.length))
+      throw new Error(
+        `Korrivo: settings are not valid: KORRIVO_TRUST_PROXY: "${a}" is neither a hop count nor an address (a.b.c.d, a.b.c.d/nn, an IPv6 address, loopback, linklocal, uniquelocal)`,
+      );
+  }
+  return list;
 }

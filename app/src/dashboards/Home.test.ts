@@ -151,19 +151,26 @@ describe('Home', () => {
 });
 
 describe('Home: back and the sign-out question', () => {
-  test('back on Home asks; the cross keeps every key, Ok removes them all and opens Login', () => {
+  test('back on Home asks; the cross keeps every key and file, Ok removes them all and opens Login', () => {
     const keys = { ...session, [Keys.IsHome]: 'True', [Keys.CustomerSearch]: '{}' };
     const f = fakeScreenContext({ keys, password: 'pw' });
+    const files = [
+      ['Lists/Customer', '{"data":["1--2--Acme--x"]}'],
+      ['QuestionTemplates/TemplateQuestions_3_4.json', '{"TemplateQuestions":[]}'],
+    ] as const;
+    for (const [path, text] of files) f.device.files.set(path, text);
     const h = createHome(f.ctx);
     h.back();
     expect(f.shown()).toEqual({ title: 'Logout', icon: 'warning', message: LOGOUT_QUESTION });
     expect(f.dialog.state.value!.footer).toBe('ok');
     f.dialog.state.value!.cross();
     expect(Object.fromEntries(f.backend.data)).toEqual(keys);
+    expect([...f.device.files]).toEqual(files);
     expect(f.ctx.session.rememberedPassword()).toBe('pw');
     h.back();
     f.dialog.state.value!.ok();
     expect(f.backend.data.size).toBe(0);
+    expect(f.device.files.size).toBe(0);
     expect(f.ctx.session.rememberedPassword()).toBeUndefined();
     expect(f.opened).toEqual([{ name: 'Login' }]);
   });

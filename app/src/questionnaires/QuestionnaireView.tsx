@@ -6,6 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
 import { Header } from '../ui/Header.tsx';
+import { ReportNotes } from '../ui/ReportNotes.tsx';
 import { type Card, COMMENT_LIMIT, type Questionnaire } from './questionnaire.ts';
 import './questionnaires.css';
 import { BackButton } from '../ui/BackButton.tsx';
@@ -162,6 +163,10 @@ export interface FrameProps {
   templateName: string;
   barShown: boolean;
   saveDisabled: boolean;
+  /** The report is still loading: Save waits. */
+  loading: boolean;
+  /** A draft was put back on the screen. */
+  restored: boolean;
   onSave(): void;
   onBack(): void;
   onHome(): void;
@@ -176,6 +181,7 @@ export function QuestionnaireFrame(p: FrameProps) {
     <main class="screen questionnaire" data-general-photos={q.generalCount.value}>
       <Header title="Store Report" onHome={p.onHome} onLogout={p.onLogout} />
       <section class="content">
+        <ReportNotes loading={p.loading} restored={p.restored} />
         <h2 class="template-name">{p.templateName}</h2>
         <ol class="questions">
           {q.cards.value.map((card) => (
@@ -196,7 +202,7 @@ export function QuestionnaireFrame(p: FrameProps) {
           </div>
         )}
         <div class="report-buttons">
-          <button type="button" class="btn primary" disabled={p.saveDisabled} onClick={p.onSave}>
+          <button type="button" class="btn primary" disabled={p.saveDisabled || p.loading} onClick={p.onSave}>
             <Save aria-hidden="true" /> Save
           </button>
           <BackButton onClick={p.onBack} />

@@ -4,6 +4,7 @@
 import type { StoreTemplateDetails, TemplateQuestion } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
+import { createDraft, type Draft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
 import { logOut } from '../signin/logOut.ts';
@@ -13,6 +14,7 @@ import {
   cacheFileName,
   createCard,
   createQuestionnaire,
+  draftFits,
   NOTHING_ANSWERED,
   reportTime,
   SAVED,
@@ -35,6 +37,12 @@ export function createStoreReport(ctx: ScreenContext) {
   const saveDisabled = signal(false);
   /** The bar of "More Comments", "Camera" and "Images". */
   const barShown = signal(true);
+  /** The questions are being asked for: no save yet. */
+  const loading = signal(true);
+  /** A draft of this report was put back on the screen. */
+  const restored = signal(false);
+  let draft: Draft | undefined;
+  const quiet = (fn: () => void) => (draft ? draft.quiet(fn) : fn());
   let openedAt = ctx.now();
   let historyId: TemplateQuestion['TemplateHistoryId'] | undefined;
   const key = (k: (typeof Keys)[keyof typeof Keys]) => ctx.store.get(k) ?? '';
@@ -43,10 +51,13 @@ export function createStoreReport(ctx: ScreenContext) {
   function show(answer: unknown, questions: TemplateQuestion[]) {
     ctx.store.set(Keys.TemplateQuestions, JSON.stringify(answer));
     historyId = questions[0].TemplateHistoryId;
-    q.cards.value = questions.map((question, i) => createCard(question, i + 1, 'fresh'));
+    quiet(() => {
+      q.cards.value = questions.map((question, i) => createCard(question, i + 1, 'fresh'));
+    });
   }
 
-  async function load(departmentId: string, templateId: string) {
+  /** True when questions are on screen, from the service or from the cache. */
+  async function load(departmentId: string, templateId: string): Promise<boolean> {
     const file = cacheFileName(departmentId, templateId);
     const res = await ctx.api.call(
       'StoreTemplate/GetAllTemplateQuestionsByDepartment',
@@ -62,13 +73,18 @@ export function createStoreReport(ctx: ScreenContext) {
         saveDisabled.value = true;
         barShown.value = false;
       }
-      return;
+      return true;
     }
     // Offline (or refused): the questions of an earlier opening, without a word.
+    let shown = false;
     await ctx.device.readfromFile(CACHE_FOLDER, file, (cached) => {
       const questions = questionsIn(cached);
-      if (questions?.length) show(cached, questions);
+      if (questions?.length) {
+        show(cached, questions);
+        shown = true;
+      }
     });
+    return shown;
   }
 
   function body(): StoreTemplateDetails {
@@ -94,11 +110,34 @@ export function createStoreReport(ctx: ScreenContext) {
     templateName,
     saveDisabled,
     barShown,
+    loading,
+    restored,
 
     start() {
       openedAt = ctx.now();
       templateName.value = key(Keys.TemplateName);
-      void load(key(Keys.DepartmentId), key(Keys.TemplateId));
+      const departmentId = key(Keys.DepartmentId);
+      const templateId = key(Keys.TemplateId);
+      draft = createDraft(
+        ctx,
+        draftName(
+          'StoreReport',
+          key(Keys.uid),
+          key(Keys.typeId),
+          key(Keys.StoreVisitId),
+          departmentId,
+          templateId,
+          ctx.today(),
+        ),
+        { text: q.draftText, photos: q.draftPhotos },
+        restored,
+      );
+      void draft.open({
+        load: () => load(departmentId, templateId),
+        fits: (d) => draftFits(q.cards.value, d.text),
+        restore: (d) => q.restore(d.text, d.photos),
+        loading,
+      });
     },
 
     /** The device back key asks first; the "Back" button does not. */
@@ -110,7 +149,7 @@ export function createStoreReport(ctx: ScreenContext) {
     logOut: () => logOut(ctx),
 
     async saveAll() {
-      if (saveDisabled.value) return;
+      if (saveDisabled.value || loading.value) return;
       if (!q.anyAnswered() && !q.moreGiven()) {
         ctx.alertMessage('Alert', NOTHING_ANSWERED);
         return;
@@ -129,6 +168,7 @@ export function createStoreReport(ctx: ScreenContext) {
         return;
       }
       ctx.store.remove(Keys.TemplateQuestions);
+      draft?.discard();
       ctx.alertMessage('Success', SAVED, { onOk: toList, onClose: toList });
     },
   };

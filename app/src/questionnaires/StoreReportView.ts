@@ -3,6 +3,7 @@
 import type { StoreTemplateDetails, StoreTemplateReport } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
+import { createDraft, type Draft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
 import { logOut } from '../signin/logOut.ts';
@@ -11,6 +12,7 @@ import {
   type Card,
   createCard,
   createQuestionnaire,
+  draftFits,
   NOTHING_ANSWERED,
   reportTime,
   SAVED,
@@ -73,6 +75,12 @@ export function createStoreReportView(ctx: ScreenContext) {
   );
   const q = createQuestionnaire(ctx, mode === 'view');
   const templateName = signal('');
+  /** The report and its more comments are being asked for: no update yet. */
+  const loading = signal(true);
+  /** A draft of this report was put back on the screen. */
+  const restored = signal(false);
+  let draft: Draft | undefined;
+  const quiet = (fn: () => void) => (draft ? draft.quiet(fn) : fn());
   let openedAt = ctx.now();
   let report: StoreTemplateReport | undefined;
   const toList = () => ctx.nav.open('store_list_employe');
@@ -89,20 +97,36 @@ export function createStoreReportView(ctx: ScreenContext) {
     // Silent: without it the report shows no more comments and no general photos.
     const first = res.ok && Array.isArray(res.data) ? res.data[0] : undefined;
     if (first && typeof first === 'object') {
-      q.loadMoreComments(
-        typeof first.Observation === 'string' ? first.Observation : '',
-        Array.isArray(first.Base64Image) ? first.Base64Image : [],
+      quiet(() =>
+        q.loadMoreComments(
+          typeof first.Observation === 'string' ? first.Observation : '',
+          Array.isArray(first.Base64Image) ? first.Base64Image : [],
+        ),
       );
     }
   }
 
-  async function loadQuestions() {
+  /** True when the report is on screen. */
+  async function loadQuestions(): Promise<boolean> {
     const res = await ctx.api.call('StoreTemplate/GetStoreTemplateQuestions', filed());
-    if (!res.ok) return ctx.showFailure(res);
-    if (!res.data || typeof res.data !== 'object') return;
-    report = res.data;
-    if (mode === 'update') ctx.store.set(Keys.UpdateTemplateQuestions, JSON.stringify(report));
-    q.cards.value = reportCards(report, mode);
+    if (!res.ok) {
+      ctx.showFailure(res);
+      return false;
+    }
+    if (!res.data || typeof res.data !== 'object') return false;
+    const loaded = res.data;
+    report = loaded;
+    if (mode === 'update') ctx.store.set(Keys.UpdateTemplateQuestions, JSON.stringify(loaded));
+    quiet(() => {
+      q.cards.value = reportCards(loaded, mode);
+    });
+    return true;
+  }
+
+  /** Both at once, the attachments call first; either answer may come first. */
+  async function load() {
+    const [, shown] = await Promise.all([loadMoreComments(), loadQuestions()]);
+    return shown;
   }
 
   function body(loaded: StoreTemplateReport): StoreTemplateDetails {
@@ -130,13 +154,31 @@ export function createStoreReportView(ctx: ScreenContext) {
     templateName,
     /** Save works in update mode only. */
     saveDisabled: mode === 'view',
+    loading,
+    restored,
 
     start() {
       openedAt = ctx.now();
       templateName.value = ctx.store.get(Keys.TemplateName) ?? '';
-      // Both at once, the attachments call first; either answer may come first.
-      void loadMoreComments();
-      void loadQuestions();
+      if (mode === 'view') {
+        void load().finally(() => {
+          loading.value = false;
+        });
+        return;
+      }
+      const f = filed();
+      draft = createDraft(
+        ctx,
+        draftName('StoreReportView', uid, f.StoreVisitId, f.DepartmentId, f.AuditTemplateId, ctx.today()),
+        { text: q.draftText, photos: q.draftPhotos },
+        restored,
+      );
+      void draft.open({
+        load,
+        fits: (d) => draftFits(q.cards.value, d.text),
+        restore: (d) => q.restore(d.text, d.photos),
+        loading,
+      });
     },
 
     back: toList,
@@ -146,7 +188,7 @@ export function createStoreReportView(ctx: ScreenContext) {
 
     /** Sends the whole report again; each tap sends it anew. */
     async updateData() {
-      if (mode !== 'update') return;
+      if (mode !== 'update' || loading.value) return;
       if (!q.anyAnswered() && !q.moreGiven()) {
         ctx.alertMessage('Alert', NOTHING_ANSWERED);
         return;
@@ -159,6 +201,7 @@ export function createStoreReportView(ctx: ScreenContext) {
         overlay: false,
       });
       if (!res.ok) return ctx.showFailure(res);
+      draft?.discard();
       ctx.alertMessage('Success', SAVED, { onOk: toList, onClose: toList });
     },
   };

@@ -10,6 +10,8 @@ function View({ c }: { c: StoreReportController }) {
       templateName={c.templateName.value}
       barShown={c.barShown.value}
       saveDisabled={c.saveDisabled.value}
+      loading={c.loading.value}
+      restored={c.restored.value}
       onSave={() => void c.saveAll()}
       onBack={c.backButton}
       onHome={c.goHome}

@@ -10,6 +10,8 @@ function View({ c }: { c: StoreReportViewController }) {
       templateName={c.templateName.value}
       barShown
       saveDisabled={c.saveDisabled}
+      loading={c.loading.value}
+      restored={c.restored.value}
       onSave={() => void c.updateData()}
       onBack={c.backButton}
       onHome={c.goHome}

@@ -160,6 +160,36 @@ export function cacheFileName(departmentId: string, templateId: string): string 
 }
 export const CACHE_FOLDER = 'QuestionTemplates';
 
+/** A question as a draft keeps it: its answer (a rank, or an option id) and comment. */
+export interface CardDraft {
+  id: number;
+  rating: number;
+  choice: string | null;
+  comment: string;
+}
+
+export interface QuestionnaireDraft {
+  cards: CardDraft[];
+  /** What the "More Comments" field holds, and what its Ok stored. */
+  moreText: string;
+  more: string;
+}
+
+export interface QuestionnairePhotosDraft {
+  cards: Record<string, string[]>;
+  general: string[];
+}
+
+const isStrings = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** Whether a draft was written over the same questions as those on screen. */
+export function draftFits(cards: readonly Card[], text: unknown): boolean {
+  const list = (text as QuestionnaireDraft | null)?.cards;
+  if (!Array.isArray(list) || list.length !== cards.length || !cards.length) return false;
+  const ids = new Set(cards.map((c) => c.id));
+  return list.every((d) => d && ids.has(d.id));
+}
+
 export interface CommentDialog {
   card: Card;
   text: Signal<string>;
@@ -178,6 +208,8 @@ export function createQuestionnaire(ctx: Pick<ScreenContext, 'device'>, readOnly
   /** Stored general photos of a read-only report. */
   const viewGeneral: string[] = [];
   const comment = signal<CommentDialog | null>(null);
+  /** Changes at every stored comment: what a draft watches besides the answer signals. */
+  const edits = signal(0);
 
   const addPhoto = (card: Card) => (b64: string) => {
     card.record.StoreQuestionAttachments.push({ FilePath: b64 });
@@ -267,7 +299,10 @@ export function createQuestionnaire(ctx: Pick<ScreenContext, 'device'>, readOnly
     },
     okComment() {
       const d = comment.value;
-      if (d && !d.readOnly) d.card.record.Observations = d.text.value.slice(0, COMMENT_LIMIT);
+      if (d && !d.readOnly) {
+        d.card.record.Observations = d.text.value.slice(0, COMMENT_LIMIT);
+        edits.value++;
+      }
       comment.value = null;
     },
     closeComment() {
@@ -278,7 +313,10 @@ export function createQuestionnaire(ctx: Pick<ScreenContext, 'device'>, readOnly
       moreOpen.value = true;
     },
     okMoreComments() {
-      if (!readOnly) entry.Observation = moreText.value;
+      if (!readOnly) {
+        entry.Observation = moreText.value;
+        edits.value++;
+      }
       moreOpen.value = false;
     },
     /** Closes without storing; the typed text stays in the field. */
@@ -303,6 +341,67 @@ export function createQuestionnaire(ctx: Pick<ScreenContext, 'device'>, readOnly
       gallery.openPreviewGalleryFile(list, () => {
         generalCount.value = list.length;
       });
+    },
+
+    /** The answers and comments as a draft keeps them; reads every signal they depend on. */
+    draftText(): QuestionnaireDraft {
+      void edits.value;
+      return {
+        cards: cards.value.map((c) => ({
+          id: c.id,
+          rating: c.rating.value,
+          choice: c.choice.value ? String(c.choice.value.Id) : null,
+          comment: c.record.Observations,
+        })),
+        moreText: moreText.value,
+        more: entry.Observation,
+      };
+    },
+    /** Every question's photos and the general ones; reads their counts. */
+    draftPhotos(): QuestionnairePhotosDraft {
+      const out: QuestionnairePhotosDraft = { cards: {}, general: [] };
+      for (const c of cards.value) {
+        void c.photoCount.value;
+        out.cards[c.id] = c.record.StoreQuestionAttachments.map((a) => a.FilePath);
+      }
+      void generalCount.value;
+      out.general = entry.StoreTemplateObservationAttachments.map((a) => a.FilePath);
+      return out;
+    },
+    /** Puts a draft back over the questions on screen (see `draftFits`). */
+    restore(text: unknown, photos: unknown) {
+      const t = text as QuestionnaireDraft | null;
+      const byId = new Map((Array.isArray(t?.cards) ? t.cards : []).map((d) => [d.id, d]));
+      const p = photos as QuestionnairePhotosDraft | null;
+      for (const c of cards.value) {
+        const d = byId.get(c.id);
+        if (d) {
+          if (c.stars && typeof d.rating === 'number') c.rating.value = d.rating;
+          if (!c.stars) c.choice.value = c.options.find((o) => String(o.Id) === d.choice) ?? null;
+          if (typeof d.comment === 'string') c.record.Observations = d.comment;
+          // The ticket question was asked and agreed to when the answer left the stored one.
+          if (c.stored && (c.stars ? c.rating.value !== c.stored.rank : c.choice.value !== c.stored.option)) {
+            c.ticketAsked = true;
+          }
+        }
+        const list = p?.cards?.[c.id];
+        if (isStrings(list)) {
+          c.record.StoreQuestionAttachments.splice(
+            0,
+            c.record.StoreQuestionAttachments.length,
+            ...list.map((b) => ({ FilePath: b })),
+          );
+          c.photoCount.value = list.length;
+          c.pictureOn.value = list.length > 0;
+        }
+      }
+      if (t && typeof t.moreText === 'string') moreText.value = t.moreText;
+      if (t && typeof t.more === 'string') entry.Observation = t.more;
+      if (p && isStrings(p.general)) {
+        const general = entry.StoreTemplateObservationAttachments;
+        general.splice(0, general.length, ...p.general.map((b) => ({ FilePath: b })));
+        generalCount.value = general.length;
+      }
     },
 
     /** The more-comments entry as sent: its text and a copy of its photos. */

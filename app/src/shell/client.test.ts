@@ -1,5 +1,6 @@
-import { describe, expect, test, vi } from 'vitest';
-import { type CallResult, createClient } from './client.ts';
+import { endpoints } from '@korrivo/contract/wire';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { type CallResult, createClient, type ServiceClient } from './client.ts';
 import { failureMessage } from './failure.ts';
 import { Keys } from './keys.ts';
 import { createStore, memoryBackend } from './store.ts';
@@ -115,6 +116,14 @@ describe('requests', () => {
   });
 });
 
+test('every call of the catalogue goes without cookies or other credentials', async () => {
+  const { api, seen } = setup(() => json({}));
+  const call = api.call as (name: string, ...args: unknown[]) => ReturnType<ServiceClient['call']>;
+  const names = Object.keys(endpoints);
+  for (const name of names) await call(name, {}, {});
+  expect(seen.map((s) => s.init.credentials)).toEqual(names.map(() => 'omit'));
+});
+
 describe('answers and the failure rule', () => {
   const cases: [
     string,
@@ -209,7 +218,97 @@ describe('busy overlay and screen life', () => {
           s.init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
         ),
     );
-    const r = await api.call('Customer/GetWarehouseInformation', { timeoutMs: 20 });
+    const r = await api.call('Customer/GetWarehouseInformation', { idleTimeoutMs: 20 });
     expect(r).toEqual({ ok: false, status: 0, text: '' });
+  });
+});
+
+describe('time-outs by idle time, not over the whole transfer', () => {
+  afterEach(() => vi.useRealTimers());
+  const S = 1000;
+  const bytes = (t: string) => new TextEncoder().encode(t);
+
+  /** A JSON answer that begins after `headersAfter` ms and then sends each part after its delay; `stall` ends in silence. */
+  function dripped(headersAfter: number, parts: [afterMs: number, chunk: Uint8Array][], stall = false) {
+    return () =>
+      new Promise<Response>((resolve) =>
+        setTimeout(() => {
+          let i = 0;
+          const body = new ReadableStream<Uint8Array>({
+            pull: (c) =>
+              new Promise<void>((done) => {
+                if (i === parts.length) {
+                  if (!stall) c.close();
+                  else return; // nothing more ever comes
+                  return done();
+                }
+                const [after, chunk] = parts[i++];
+                setTimeout(() => {
+                  c.enqueue(chunk);
+                  done();
+                }, after);
+              }),
+          });
+          resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+        }, headersAfter),
+      );
+  }
+
+  async function settle<T>(p: Promise<T>, ms: number): Promise<T | 'pending'> {
+    let out: T | 'pending' = 'pending';
+    void p.then((v) => (out = v));
+    await vi.advanceTimersByTimeAsync(ms);
+    return out;
+  }
+
+  test('a slow but steady answer arrives whole, however long it takes; a character split between parts is kept', async () => {
+    vi.useFakeTimers();
+    // "é" is two bytes, sent in two parts; ten parts 40 s apart take almost seven minutes.
+    const e = bytes('é');
+    const parts: [number, Uint8Array][] = [
+      [40 * S, bytes('{"Name":"Caf')],
+      [40 * S, e.slice(0, 1)],
+      [40 * S, e.slice(1)],
+      [40 * S, bytes('"')],
+      ...Array.from({ length: 5 }, (): [number, Uint8Array] => [40 * S, bytes(' ')]),
+      [40 * S, bytes('}')],
+    ];
+    const { api, overlay } = setup(dripped(40 * S, parts));
+    const r = await settle(api.call('Customer/GetWarehouseInformation'), 11 * 40 * S);
+    expect(r).toEqual({ ok: true, status: 200, data: { Name: 'Café' } });
+    expect(overlay).toEqual([true, false]);
+  });
+
+  test('an answer that stops arriving fails as "no connection" once the idle time has passed', async () => {
+    vi.useFakeTimers();
+    const { api, overlay } = setup(dripped(S, [[S, bytes('{"Name":')]], true));
+    const call = api.call('Customer/GetWarehouseInformation');
+    expect(await settle(call, 2 * S + 44 * S)).toBe('pending');
+    const r = await settle(call, 2 * S);
+    expect(r).toEqual({ ok: false, status: 0, text: '' });
+    if (r !== 'pending' && !r.ok) expect(failureMessage(r)).toBe('Please connect to internet.');
+    expect(overlay).toEqual([true, false]);
+  });
+
+  // The wait for the answer to begin: the idle time, or for a call with photos the
+  // upload time-out plus the body at 16 KiB a second (a 1 MiB body: 180 s + 64 s).
+  const photos = 'A'.repeat(1024 * 1024);
+  const save = (api: ServiceClient) =>
+    api.call('StoreVisit/SaveStoreVisitDetails', {
+      CustomerTypeId: '1',
+      StoreVisitAttachmentList: [{ AttachmentFile: photos }],
+    } as never);
+  const list = (api: ServiceClient) => api.call('Customer/GetWarehouseInformation');
+  const begins: [string, (api: ServiceClient) => Promise<CallResult>, number, boolean][] = [
+    ['a list whose answer begins within the idle time', list, 44 * S, true],
+    ['a list whose answer does not begin within it', list, 46 * S, false],
+    ['a save with 1 MiB of photos answered while its upload may still run', save, 243 * S, true],
+    ['a save with 1 MiB of photos whose answer never begins', save, 245 * S, false],
+  ];
+  test.each(begins)('%s', async (_label, run, headersAfter, ok) => {
+    vi.useFakeTimers();
+    const { api } = setup(dripped(headersAfter, [[S, bytes('{}')]]));
+    const r = await settle(run(api), headersAfter + 2 * S);
+    expect(r !== 'pending' && r.ok).toBe(ok);
   });
 });

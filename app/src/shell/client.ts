@@ -22,8 +22,8 @@ export type CallResult<T = unknown> = CallSuccess<T> | CallFailure;
 export interface CallOptions {
   /** true (default): show the overlay before and hide it after; 'hide': only hide it after; false: leave it. */
   overlay?: boolean | 'hide';
-  /** Overrides the client's own time-out, in milliseconds. */
-  timeoutMs?: number;
+  /** Overrides the client's idle time (the wait for the answer and for each next part of it), in ms. */
+  idleTimeoutMs?: number;
 }
 
 type ParamsArg<N extends EndpointName> = ParamsOf<N> extends undefined ? [] : [params: ParamsOf<N>];
@@ -49,11 +49,17 @@ export interface ClientDeps {
   /** Aborted when the screen is left. */
   signal: AbortSignal;
   fetch?: typeof fetch;
-  /** Lists and small calls. */
-  timeoutMs?: number;
-  /** Calls that carry photos. */
+  /** The idle time: the longest wait for the answer to begin, and then for each next part of it. */
+  idleTimeoutMs?: number;
+  /** Calls that carry photos: the wait for the answer to begin, before the time the upload itself takes. */
   uploadTimeoutMs?: number;
+  /** The slowest upload still waited for, in bytes a second. */
+  uploadBytesPerSecond?: number;
 }
+
+export const IDLE_TIMEOUT_MS = 45_000;
+export const UPLOAD_TIMEOUT_MS = 180_000;
+export const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
 const JSON_FIRST = 'application/json, text/javascript, */*; q=0.01';
 const never = new Promise<never>(() => {});
@@ -88,18 +94,27 @@ export function createClient(deps: ClientDeps): ServiceClient {
       else if (query) url += `?${query}`;
       if (ep.encoding === 'json' || ep.encoding === 'addressJson') payload = JSON.stringify(body);
 
-      const timeout = new AbortController();
-      const onLeave = () => timeout.abort();
-      deps.signal.addEventListener('abort', onLeave, { once: true });
-      const ms =
-        options.timeoutMs ??
-        (ep.encoding === 'json' ? (deps.uploadTimeoutMs ?? 180_000) : (deps.timeoutMs ?? 45_000));
-      const timer = setTimeout(() => timeout.abort(), ms);
+      // No limit on the whole exchange: a time-out ends only a call that has stopped
+      // moving. fetch cannot report upload progress, so a call with a body waits for
+      // its answer to begin as long as the upload takes at the slowest rate served.
+      const idleMs = options.idleTimeoutMs ?? deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+      const upload = ep.encoding === 'json' ? (deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS) : idleMs;
+      // Photos travel as base64, so the length counts the bytes closely enough.
+      const sendMs = ((payload?.length ?? 0) * 1000) / (deps.uploadBytesPerSecond ?? UPLOAD_BYTES_PER_SECOND);
+      const stall = stallWatch(deps.signal, options.idleTimeoutMs ?? upload + sendMs);
 
       let result: CallResult;
       try {
-        const res = await doFetch(url, { method: ep.method, headers, body: payload, signal: timeout.signal });
-        const text = await res.text();
+        const res = await stall.guard(
+          doFetch(url, {
+            method: ep.method,
+            headers,
+            body: payload,
+            credentials: 'omit',
+            signal: stall.signal,
+          }),
+        );
+        const text = await readText(res, stall, idleMs);
         const success = (res.status >= 200 && res.status < 300) || res.status === 304;
         if (!success) result = { ok: false, status: res.status, text };
         else if (ep.answer === 'json' || /json/i.test(res.headers.get('Content-Type') ?? '')) {
@@ -112,8 +127,7 @@ export function createClient(deps: ClientDeps): ServiceClient {
       } catch {
         result = { ok: false, status: 0, text: '' };
       } finally {
-        clearTimeout(timer);
-        deps.signal.removeEventListener('abort', onLeave);
+        stall.end();
       }
       if (deps.signal.aborted) return never;
       if (overlay !== false) deps.showLoader(false);
@@ -122,6 +136,61 @@ export function createClient(deps: ClientDeps): ServiceClient {
       return result as CallResult<AnswerOf<N>>;
     },
   };
+}
+
+interface StallWatch {
+  /** Aborted when the call stalls or its screen is left. */
+  signal: AbortSignal;
+  /** The promise, or a rejection as soon as the call is aborted (whether or not the platform honours it). */
+  guard<T>(p: Promise<T>): Promise<T>;
+  /** Something moved: the next part may take up to ms. */
+  moved(ms: number): void;
+  end(): void;
+}
+
+function stallWatch(leave: AbortSignal, firstMs: number): StallWatch {
+  const ctl = new AbortController();
+  const abort = () => ctl.abort();
+  leave.addEventListener('abort', abort, { once: true });
+  let timer = setTimeout(abort, firstMs);
+  const aborted = new Promise<never>((_, reject) =>
+    ctl.signal.addEventListener('abort', () => reject(new DOMException('stalled', 'AbortError')), {
+      once: true,
+    }),
+  );
+  aborted.catch(() => {});
+  return {
+    signal: ctl.signal,
+    guard: (p) => Promise.race([p, aborted]),
+    moved(ms) {
+      clearTimeout(timer);
+      timer = setTimeout(abort, ms);
+    },
+    end() {
+      clearTimeout(timer);
+      leave.removeEventListener('abort', abort);
+    },
+  };
+}
+
+/** The body as text (UTF-8, as Response.text reads it), each part awaited for at most the idle time. */
+async function readText(res: Response, stall: StallWatch, idleMs: number): Promise<string> {
+  stall.moved(idleMs);
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await stall.guard(reader.read());
+      if (done) return text + decoder.decode();
+      stall.moved(idleMs);
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (err) {
+    void reader.cancel().catch(() => {});
+    throw err;
+  }
 }
 
 /** The service's base address: the build setting, or this origin + /api/. */

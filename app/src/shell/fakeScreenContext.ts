@@ -39,6 +39,8 @@ export function fakeScreenContext(
     respond?: Responder;
     params?: Record<string, string>;
     password?: string;
+    /** The device's files, to open a screen again on what an earlier opening left. */
+    files?: Map<string, string>;
   } = {},
 ) {
   const backend = memoryBackend(opts.keys);
@@ -49,8 +51,10 @@ export function fakeScreenContext(
   /** Screens whose code was fetched ahead. */
   const fetched: ScreenName[] = [];
   const device = fakeDevice();
+  if (opts.files) device.files = opts.files;
   let respond: Responder = opts.respond ?? (() => fail(0));
   const loader: boolean[] = [];
+  const screen = new AbortController();
   const showLoader = (flag: unknown) => {
     loader.push(flag === true);
     dialog.showLoader(flag);
@@ -80,7 +84,7 @@ export function fakeScreenContext(
     showFailure: (f, options) => dialog.alertMessage('Error', failureMessage(f), options),
     device,
     session: fakeSession(opts.password),
-    signal: new AbortController().signal,
+    signal: screen.signal,
     today: () => '2026-12-23',
     now: () => new Date('2026-12-23T10:00:00Z'),
   };
@@ -93,6 +97,8 @@ export function fakeScreenContext(
     fetched,
     device,
     loader,
+    /** The screen is left (another one opened). */
+    leave: () => screen.abort(),
     setResponder(r: Responder) {
       respond = r;
     },

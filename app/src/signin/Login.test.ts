@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { DRAFTS_FOLDER } from '../shell/drafts.ts';
 import { fail, fakeScreenContext, ok } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createLogin, GPS_MESSAGE, RESET_NEEDS_EMAIL, RESET_SENT } from './Login.ts';
+import { endSession } from './logOut.ts';
 
 const lines = (...texts: string[]) => ({ lines: texts.map((text) => ({ text })) });
 
@@ -30,11 +32,12 @@ describe('sign-in', () => {
     expect(f.calls).toHaveLength(0);
   });
 
-  test('success clears every key, persists the session, remembers the password and asks for GPS', async () => {
+  test('success clears every key and file, persists the session, remembers the password and asks for GPS', async () => {
     const f = fakeScreenContext({
       keys: { [Keys.OandOStoreSearch]: '{}', [Keys.IsHome]: 'False' },
       respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
     });
+    f.device.files.set('Lists/OandOStore', '{"data":[]}');
     const c = createLogin(f.ctx);
     c.email.value = 'Asha@zelvik.com';
     c.password.value = ' secret ';
@@ -48,6 +51,7 @@ describe('sign-in', () => {
       uemail: 'asha@zelvik.com',
       authorizationToken: 'tok-1',
     });
+    expect(f.device.files.size).toBe(0);
     expect(f.ctx.session.rememberedPassword()).toBe(' secret ');
     expect(f.shown()).toEqual({ title: 'GPS', icon: 'info', message: GPS_MESSAGE });
     expect(f.loader).toEqual([true, false]);
@@ -162,5 +166,26 @@ describe('the forgot-password dialog', () => {
     expect(c.forgotOpen.value).toBe(false);
     f.dialog.state.value!.ok();
     expect(c.forgotOpen.value).toBe(true);
+  });
+});
+
+describe('drafts', () => {
+  test('a sign-in and a sign-out each remove every draft on the device', async () => {
+    const f = fakeScreenContext({
+      respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
+    });
+    const drafts = () => [...f.device.files.keys()].filter((k) => k.startsWith(`${DRAFTS_FOLDER}/`));
+    f.device.files.set(`${DRAFTS_FOLDER}/StoreView_Edit_5_1_12_2026-12-22.json`, '{}');
+    const c = createLogin(f.ctx);
+    c.email.value = 'asha@zelvik.com';
+    c.password.value = 'pw';
+    await c.signIn();
+    await f.settle();
+    expect(drafts()).toEqual([]);
+
+    f.device.files.set(`${DRAFTS_FOLDER}/StoreView_Edit_7_1_12_2026-12-23.json`, '{}');
+    endSession(f.ctx);
+    await f.settle();
+    expect(drafts()).toEqual([]);
   });
 });

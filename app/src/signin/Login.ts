@@ -26,6 +26,8 @@ export function createLogin(ctx: ScreenContext) {
 
   function signedIn(answer: SignInAnswer, typed: string) {
     ctx.store.clear();
+    // Whatever an earlier user left behind goes too (files written before sign-out removed them).
+    void ctx.device.removeAllFiles();
     ctx.store.set(Keys.uid, answer.UserId);
     ctx.store.set(Keys.uemail, answer.EmailId);
     ctx.store.set(Keys.authorizationToken, answer.Token);

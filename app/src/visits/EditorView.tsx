@@ -253,6 +253,21 @@ export function ShareDialog({ share }: { share: Share }) {
   );
 }
 
+/** How many photos the report carries, and the way to see them (and remove one). */
+export function PhotoLine({ editor }: { editor: Editor }) {
+  const n = editor.photoCount.value;
+  return (
+    <div class="photo-line">
+      <span>{n === 1 ? '1 photo' : `${n} photos`}</span>
+      {n > 0 && (
+        <button type="button" class="btn" onClick={editor.showPhotos}>
+          <Images aria-hidden="true" /> Show photos
+        </button>
+      )}
+    </div>
+  );
+}
+
 /** The editors' two bottom buttons: Save (or Update for a loaded report), disabled while its call runs, and Back. */
 export function VisitButtons(props: {
   existing: boolean;

@@ -1,13 +1,15 @@
 // MarketVistView_Edit's behaviour: the visit report of a market-type place,
 // the place itself being part of it (a new place is created with its first visit).
+import type { MarketVisitResult } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import { keyOrParam, type ScreenContext } from '../shell/context.ts';
+import { createDraft, type Draft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
 import { logOut } from '../signin/logOut.ts';
-import { type BodyHead, createEditor, visitReportBody } from './editor.ts';
+import { type BodyHead, createEditor, type SectionsDraft, visitReportBody } from './editor.ts';
 import { marketSearchOf, marketTitle } from './kinds.ts';
-import { createPlaceForm } from './placeForm.ts';
+import { createPlaceForm, type PlaceFields } from './placeForm.ts';
 import { createSaveFlow, isId } from './saveFlow.ts';
 import { createShare } from './share.ts';
 
@@ -18,7 +20,13 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
   const editor = createEditor(ctx);
   const share = createShare(ctx, Keys.StoreVisitIdShare, editor.persons);
   const form = createPlaceForm();
-  const flow = createSaveFlow(ctx, 'MarketVistView_Edit');
+  let draft: Draft | undefined;
+  const flow = createSaveFlow(ctx, 'MarketVistView_Edit', () => draft?.discard());
+  const quiet = <T>(fn: () => T) => (draft ? draft.quiet(fn) : fn());
+  /** The place and its report are being asked for: no save yet. */
+  const loading = signal(false);
+  /** A draft of this report was put back on the screen. */
+  const restored = signal(false);
   const state = signal<MarketState>('place');
   const type = signal('');
   const title = signal('');
@@ -36,9 +44,17 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
       { overlay: false },
     );
     // A failure leaves the form empty and editable, with Save.
-    if (!res.ok) return ctx.showFailure(res);
+    if (!res.ok) {
+      ctx.showFailure(res);
+      return false;
+    }
     const place = Array.isArray(res.data) ? res.data[0] : undefined;
-    if (!place || typeof place !== 'object') return;
+    if (!place || typeof place !== 'object') return true;
+    quiet(() => apply(place));
+    return true;
+  }
+
+  function apply(place: MarketVisitResult) {
     form.fill(place);
     placeName.value = place.OfficeName ?? '';
     ctx.store.set(Keys.storeName, placeName.value);
@@ -50,9 +66,23 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
       editor.startExisting(report);
     } else {
       ctx.store.remove(Keys.StoreVisitIdShare);
-      editor.startNew(ctx.today());
+      editor.keepNew(ctx.today());
     }
   }
+
+  /** The texts of a draft: the rows, the state, and the place form of a new place. */
+  const draftText = () => ({ ...editor.draftText(), state: state.value, form: form.fields() });
+  const restoreDraft = (text: unknown, photos: unknown) => {
+    editor.restore(text, photos);
+    const f = (text as { form?: Partial<PlaceFields> } | null)?.form;
+    if (state.value === 'new' && f && typeof f === 'object') {
+      const str = (v: unknown) => (typeof v === 'string' ? v : '');
+      form.OfficeName.value = str(f.OfficeName);
+      form.Location.value = str(f.Location);
+      form.Pincode.value = str(f.Pincode);
+      form.Address.value = str(f.Address);
+    }
+  };
 
   /** The body: the place fields first, no place id for a new place, `after` at the end. */
   function body(after?: BodyHead['after']) {
@@ -99,20 +129,37 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
     placeName,
     /** The Save/Update button is disabled while its call runs. */
     busy: flow.busy,
+    loading,
+    restored,
 
     start() {
       const fresh = isNew();
       type.value = keyOrParam(ctx, Keys.type, 'type');
       typeId = keyOrParam(ctx, Keys.typeId, 'typeId');
       title.value = marketTitle(type.value);
+      if (!fresh) placeId = keyOrParam(ctx, Keys.StoreVisitId, 'Id');
+      draft = createDraft(
+        ctx,
+        draftName('MarketVistView_Edit', uid(), typeId, fresh ? 'new' : placeId, ctx.today()),
+        { text: draftText, photos: editor.draftPhotos },
+        restored,
+      );
       if (fresh) {
-        state.value = 'new';
+        quiet(() => {
+          state.value = 'new';
+          editor.startNew(ctx.today());
+        });
         ctx.store.remove(Keys.StoreVisitIdShare);
-        editor.startNew(ctx.today());
         // Quiet: these screens show no overlay. A failure leaves the fields as they are.
-        ctx.device.getLocation(true, form.showAddress, () => {});
+        // The position does not replace the address of a place put back from a draft.
+        ctx.device.getLocation(
+          true,
+          (a) => {
+            if (!restored.value) quiet(() => form.showAddress(a));
+          },
+          () => {},
+        );
       } else {
-        placeId = keyOrParam(ctx, Keys.StoreVisitId, 'Id');
         // Only a market visit is handed its name by the search; the others wait for the service.
         const name =
           type.value === 'MarketVisit'
@@ -121,7 +168,16 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
         placeName.value = name ?? '';
       }
       void editor.loadPersons();
-      if (!fresh) void loadPlace();
+      void draft.open({
+        load: fresh ? async () => true : loadPlace,
+        fits: (d) => {
+          const t = d.text as (SectionsDraft & { state?: MarketState }) | undefined;
+          return t?.state === state.value && t.mode === editor.mode.value;
+        },
+        restore: (d) => restoreDraft(d.text, d.photos),
+        // A new place loads nothing: only the read of its draft, which does not hold Save back.
+        loading: fresh ? { value: false } : loading,
+      });
     },
 
     /** No permission request at start: the position prompts for itself, "Gallery" asks for storage. */
@@ -140,6 +196,7 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
     showAddress: form.showAddress,
 
     saveAll() {
+      if (loading.value) return Promise.resolve();
       if (state.value === 'new') {
         return flow.run({
           refusal: () =>
@@ -162,6 +219,7 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
     },
 
     UpdateMarketVisit() {
+      if (loading.value) return Promise.resolve();
       return flow.run({
         send: () =>
           ctx.api.call(

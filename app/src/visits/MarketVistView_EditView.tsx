@@ -1,7 +1,9 @@
 // MarketVistView_Edit's view: the visit report of a market-type place. Behaviour lives in MarketVistView_Edit.ts.
 import { defineScreen } from '../shell/screen.ts';
+import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
 import { Header } from '../ui/Header.tsx';
-import { SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
+import { ReportNotes } from '../ui/ReportNotes.tsx';
+import { PhotoLine, SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
 import { createMarketVistView_Edit, type MarketVistView_EditController } from './MarketVistView_Edit.ts';
 import { PlaceFormView } from './PlaceFormView.tsx';
 
@@ -11,6 +13,7 @@ function View({ c }: { c: MarketVistView_EditController }) {
     <main class="screen visit-screen" data-photos={c.editor.photoCount.value}>
       <Header title={c.title.value} onHome={c.goHome} onLogout={c.logOut} />
       <section class="content">
+        <ReportNotes loading={c.loading.value} restored={c.restored.value} />
         {c.state.value !== 'new' && (
           <div class="place-line">
             <span class="place-name">{c.placeName.value}</span>
@@ -18,9 +21,10 @@ function View({ c }: { c: MarketVistView_EditController }) {
         )}
         <PlaceFormView form={c.form} />
         <SectionsView editor={c.editor} />
+        <PhotoLine editor={c.editor} />
         <VisitButtons
           existing={existing}
-          busy={c.busy.value}
+          busy={c.busy.value || c.loading.value}
           onSave={() => void c.saveAll()}
           onUpdate={() => void c.UpdateMarketVisit()}
           onBack={() => c.backButtonPress()}
@@ -36,6 +40,7 @@ function View({ c }: { c: MarketVistView_EditController }) {
         }}
       />
       <ShareDialog share={c.share} />
+      <GalleryPopup gallery={c.editor.gallery} />
     </main>
   );
 }

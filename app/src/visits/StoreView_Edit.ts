@@ -3,12 +3,13 @@
 import { WAREHOUSE_TYPE } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import { keyOrParam, type ScreenContext } from '../shell/context.ts';
+import { createDraft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys, searchKeyOf } from '../shell/keys.ts';
 import type { ScreenName } from '../shell/screenNames.ts';
 import { placeNameInRecord } from '../shell/searchRecord.ts';
 import { logOut } from '../signin/logOut.ts';
-import { createEditor, visitReportBody } from './editor.ts';
+import { createEditor, type SectionsDraft, visitReportBody } from './editor.ts';
 import { storeTitle } from './kinds.ts';
 import { createSaveFlow, isId } from './saveFlow.ts';
 import { createShare } from './share.ts';
@@ -22,9 +23,16 @@ export function createStoreView_Edit(ctx: ScreenContext) {
   /** The search record held no entry for this place. */
   const placeUnknown = signal(false);
   const isWarehouse = signal(false);
-  const flow = createSaveFlow(ctx, 'StoreView_Edit');
+  /** The day's report is being asked for: no save yet. */
+  const loading = signal(true);
+  /** A draft of this report was put back on the screen. */
+  const restored = signal(false);
   let placeId = '';
   let typeId = '';
+  let draft: ReturnType<typeof createDraft> | undefined;
+  const flow = createSaveFlow(ctx, 'StoreView_Edit', () => draft?.discard());
+  /** Changes the screen makes itself, not the user's. */
+  const quiet = <T>(fn: () => T) => (draft ? draft.quiet(fn) : fn());
 
   function showPlace() {
     if (isWarehouse.value) {
@@ -49,16 +57,20 @@ export function createStoreView_Edit(ctx: ScreenContext) {
       { customertypeId: typeId, storevisitorId: placeId, auditorId: ctx.store.get(Keys.uid) ?? '' },
       { overlay: false },
     );
-    if (!res.ok) return ctx.showFailure(res);
+    if (!res.ok) {
+      ctx.showFailure(res);
+      return false;
+    }
     const first = Array.isArray(res.data) ? res.data[0] : undefined;
     if (first && typeof first === 'object') {
       ctx.store.set(Keys.StoreVisitIdShareStore, first.StoreVisitId);
       share.canSend.value = true;
-      editor.startExisting(first);
+      quiet(() => editor.startExisting(first));
     } else {
       ctx.store.remove(Keys.StoreVisitIdShareStore);
-      editor.startNew(ctx.today());
+      quiet(() => editor.keepNew(ctx.today()));
     }
+    return true;
   }
 
   function head() {
@@ -86,6 +98,8 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     isWarehouse,
     /** The Save/Update button is disabled while its call runs. */
     busy: flow.busy,
+    loading,
+    restored,
 
     start() {
       type.value = keyOrParam(ctx, Keys.type, 'type');
@@ -96,7 +110,23 @@ export function createStoreView_Edit(ctx: ScreenContext) {
       showPlace();
       // Both together; either answer may come first.
       void editor.loadPersons();
-      void loadReport();
+      const uid = ctx.store.get(Keys.uid) ?? '';
+      draft = createDraft(
+        ctx,
+        draftName('StoreView_Edit', uid, typeId, placeId, ctx.today()),
+        {
+          text: editor.draftText,
+          photos: editor.draftPhotos,
+        },
+        restored,
+      );
+      void draft.open({
+        load: loadReport,
+        // A draft of a new report does not go over a report saved since, nor the reverse.
+        fits: (d) => (d.text as SectionsDraft | undefined)?.mode === editor.mode.value,
+        restore: (d) => editor.restore(d.text, d.photos),
+        loading,
+      });
     },
 
     /** No permission request at start: "Gallery" asks for storage when it is used. */
@@ -115,6 +145,7 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     openHistory: () => ctx.nav.open('HistoryListing'),
 
     saveAll() {
+      if (loading.value) return Promise.resolve();
       return flow.run({
         refusal: () => (editor.isEmpty() ? 'Please enter the data' : undefined),
         // Built afresh at every attempt: a retry sends each row once.
@@ -128,6 +159,7 @@ export function createStoreView_Edit(ctx: ScreenContext) {
     },
 
     updateData() {
+      if (loading.value) return Promise.resolve();
       return flow.run({
         send: () =>
           ctx.api.call(

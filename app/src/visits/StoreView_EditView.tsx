@@ -1,8 +1,10 @@
 // StoreView_Edit's view: the visit report of a store-kind place. Behaviour lives in StoreView_Edit.ts.
 import { ListChecks } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
+import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
 import { Header } from '../ui/Header.tsx';
-import { SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
+import { ReportNotes } from '../ui/ReportNotes.tsx';
+import { PhotoLine, SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
 import { createStoreView_Edit, type StoreView_EditController } from './StoreView_Edit.ts';
 
 function View({ c }: { c: StoreView_EditController }) {
@@ -11,6 +13,7 @@ function View({ c }: { c: StoreView_EditController }) {
     <main class="screen visit-screen" data-photos={c.editor.photoCount.value}>
       <Header title={c.title.value} onHome={c.goHome} onLogout={c.logOut} />
       <section class="content">
+        <ReportNotes loading={c.loading.value} restored={c.restored.value} />
         <div class="place-line">
           {c.placeUnknown.value ? (
             <span class="place-name unknown">Place name not available</span>
@@ -29,9 +32,10 @@ function View({ c }: { c: StoreView_EditController }) {
           )}
         </div>
         <SectionsView editor={c.editor} />
+        <PhotoLine editor={c.editor} />
         <VisitButtons
           existing={existing}
-          busy={c.busy.value}
+          busy={c.busy.value || c.loading.value}
           onSave={() => void c.saveAll()}
           onUpdate={() => void c.updateData()}
           onBack={() => c.backButtonPress()}
@@ -47,6 +51,7 @@ function View({ c }: { c: StoreView_EditController }) {
         }}
       />
       <ShareDialog share={c.share} />
+      <GalleryPopup gallery={c.editor.gallery} />
     </main>
   );
 }

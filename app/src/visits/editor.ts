@@ -5,6 +5,7 @@ import type { ResponsiblePerson, VisitReport, VisitReportBody } from '@korrivo/c
 import { type Signal, signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
 import { getMaxId, twoDigits } from '../shell/numbering.ts';
+import { createGallery, type FilePathRecord } from '../ui/gallery/gallery.ts';
 
 export type SectionKey = 'task' | 'observation' | 'action';
 export const sectionKeys: readonly SectionKey[] = ['task', 'observation', 'action'];
@@ -107,6 +108,60 @@ export function addRow(section: SectionKey, rows: Signal<Row[]>, tapped: Row, mo
   return true;
 }
 
+/** A row as a draft keeps it. */
+export interface RowDraft {
+  id: number;
+  number: string;
+  text: string;
+  responsible?: string;
+  date?: string;
+}
+
+/** The sections and mode of a report being edited, as plain data. */
+export interface SectionsDraft {
+  mode: EditMode;
+  rows: Record<SectionKey, RowDraft[]>;
+}
+
+/** Reads every row signal: a watcher of the result sees every edit. */
+export function sectionsDraft(sections: Sections, mode: EditMode): SectionsDraft {
+  const plain = (r: Row): RowDraft => {
+    const d: RowDraft = { id: r.id, number: r.number, text: r.text.value };
+    if (r.responsible) d.responsible = r.responsible.value;
+    if (r.date) d.date = r.date.value;
+    return d;
+  };
+  return {
+    mode,
+    rows: {
+      task: sections.task.value.map(plain),
+      observation: sections.observation.value.map(plain),
+      action: sections.action.value.map(plain),
+    },
+  };
+}
+
+const isRowDraft = (r: unknown): r is RowDraft =>
+  !!r &&
+  typeof (r as RowDraft).id === 'number' &&
+  typeof (r as RowDraft).number === 'string' &&
+  typeof (r as RowDraft).text === 'string';
+
+/** Sections back from a draft; undefined when it is not one. */
+export function sectionsFromDraft(d: unknown): Sections | undefined {
+  const rows = (d as SectionsDraft | null)?.rows;
+  if (!rows || typeof rows !== 'object') return undefined;
+  const out = {} as Sections;
+  for (const key of sectionKeys) {
+    const list = rows[key];
+    if (!Array.isArray(list) || !list.every(isRowDraft)) return undefined;
+    out[key] = signal(
+      list.map((r) => makeRow(key, r.id, r.number, r.text, r.responsible ?? '', r.date ?? '')),
+    );
+  }
+  return out;
+}
+
 /** Suggestions for a responsible field: every address containing the typed text, ignoring case. */
 export function suggestEmails(persons: readonly ResponsiblePerson[], typed: string): string[] {
   if (typed === '') return [];
@@ -191,14 +246,19 @@ export function createEditor(
   const mode = signal<EditMode>('new');
   const persons = signal<ResponsiblePerson[]>([]);
   const openSection = signal<SectionKey | null>(null);
-  // Not shown on screen; only sent with the report.
+  // Sent with the report; shown in the gallery, where one can be removed.
   const photos: string[] = [];
-  /** How many photos the report holds, for the view to react to. */
+  /** How many photos the report holds; changes at every addition and removal. */
   const photoCount = signal(0);
   const addPhoto = (b64: string) => {
     photos.push(b64);
     photoCount.value = photos.length;
   };
+  const setPhotos = (list: readonly string[]) => {
+    photos.splice(0, photos.length, ...list);
+    photoCount.value = photos.length;
+  };
+  const gallery = createGallery();
 
   /** Only a list of entries with an EmailId is taken; anything else leaves the list empty. */
   const setPersons = (data: unknown) => {
@@ -213,6 +273,7 @@ export function createEditor(
     openSection,
     photos,
     photoCount,
+    gallery,
     /** Opening one section closes any other. */
     toggle(key: SectionKey) {
       openSection.value = openSection.value === key ? null : key;
@@ -220,6 +281,15 @@ export function createEditor(
     startNew(actionDate: string) {
       mode.value = 'new';
       sections.value = newSections(actionDate);
+    },
+    /**
+     * An empty answer: the report is a new one, and what was typed or added
+     * while it loaded stays; only an empty first action plan date becomes today.
+     */
+    keepNew(actionDate: string) {
+      mode.value = 'new';
+      const first = sections.value.action.value.find((r) => r.id === 0);
+      if (first?.date && first.date.value === '') first.date.value = actionDate;
     },
     startExisting(report: VisitReport) {
       mode.value = 'existing';
@@ -256,6 +326,26 @@ export function createEditor(
     },
     getPhoto() {
       ctx.device.getPhoto(addPhoto);
+    },
+    /** The photos in the gallery dialog, each with a remove button: a removed photo is not sent. */
+    showPhotos() {
+      if (!photos.length) return;
+      const list: FilePathRecord[] = photos.map((p) => ({ FilePath: p }));
+      gallery.openPreviewGalleryFile(list, () => setPhotos(list.map((r) => r.FilePath)));
+    },
+    /** The texts as a draft keeps them; reads every row signal. */
+    draftText: () => sectionsDraft(sections.value, mode.value),
+    /** The photo list as a draft keeps it; reads its change signal. */
+    draftPhotos: () => photos.slice(0, photoCount.value),
+    /** Puts a draft back: its rows in place of those shown, its photos (when it has them) in place of the list. */
+    restore(text: unknown, draftPhotos: unknown) {
+      const restoredSections = sectionsFromDraft(text);
+      if (restoredSections) {
+        sections.value = restoredSections;
+        openSection.value = null;
+      }
+      if (Array.isArray(draftPhotos) && draftPhotos.every((p) => typeof p === 'string'))
+        setPhotos(draftPhotos);
     },
     lists: () => buildLists(sections.value, persons.value, photos),
     isEmpty: () => isEmptyReport(sections.value),

@@ -25,6 +25,8 @@ export interface SaveStep<T> {
 export function createSaveFlow(
   ctx: Pick<ScreenContext, 'alertMessage' | 'showFailure' | 'nav'>,
   screen: ScreenName,
+  /** After the service has kept the report: its draft is no longer needed. */
+  saved?: () => void,
 ) {
   /** The Save/Update button is disabled while true. */
   const busy = signal(false);
@@ -52,6 +54,7 @@ export function createSaveFlow(
         ctx.alertMessage('Error', NOT_CONFIRMED);
         return;
       }
+      saved?.();
       // The button stays disabled: the screen is about to reopen.
       ctx.alertMessage('Success', step.success, { onOk: reopen, onClose: reopen });
     },

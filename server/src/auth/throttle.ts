@@ -1,40 +1,68 @@
-// Counts failed attempts per key (an e-mail address, a user) in a sliding
-// window, so that password guessing is slowed however many clients it uses.
-// Kept in memory: one service process holds the counts; a restart clears them.
+// Failure counts that slow password guessing with growing delays: after a few
+// free failures a key (an account and address together, an address, a user)
+// waits before its next attempt, twice as long after each further failure, up
+// to a cap. A key quiet for a while is forgotten. Kept in memory: one service
+// process holds the counts; a restart clears them.
 
-export interface FailureThrottle {
-  /** True while the key has used up its failures in the window. */
-  blocked(key: string): boolean;
+export interface Backoff {
+  /** Milliseconds the key must still wait before its next attempt; 0 when it may try now. */
+  wait(key: string): number;
   fail(key: string): void;
   clear(key: string): void;
+  /** Forgets every key that starts with `prefix`. */
+  clearPrefix(prefix: string): void;
 }
 
-export function failureThrottle(opts: {
-  max: number;
-  windowMs: number;
+export interface BackoffRule {
+  /** Failures before any delay. */
+  free: number;
+  /** The wait after the last free failure; it doubles with each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A key with no failure for this long starts afresh. */
+  forgetMs: number;
   now?: () => number;
-}): FailureThrottle {
-  const now = opts.now ?? Date.now;
-  const failures = new Map<string, number[]>();
-  const recent = (key: string) => {
-    const since = now() - opts.windowMs;
-    const list = (failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) failures.set(key, list);
-    else failures.delete(key);
-    return list;
+  /** Keys kept at most (a flood of made-up addresses); past it the oldest goes. */
+  maxKeys?: number;
+}
+
+export function backoff(rule: BackoffRule): Backoff {
+  const now = rule.now ?? Date.now;
+  const maxKeys = rule.maxKeys ?? 100_000;
+  const state = new Map<string, { failures: number; last: number }>();
+  const current = (key: string) => {
+    const s = state.get(key);
+    if (s && now() - s.last >= rule.forgetMs) {
+      state.delete(key);
+      return undefined;
+    }
+    return s;
   };
+  const delay = (failures: number) =>
+    failures < rule.free ? 0 : Math.min(rule.firstDelayMs * 2 ** (failures - rule.free), rule.maxDelayMs);
   return {
-    blocked: (key) => recent(key).length >= opts.max,
-    fail(key) {
-      const list = recent(key);
-      list.push(now());
-      failures.set(key, list);
-      // Keep the map bounded under a flood of made-up addresses.
-      if (failures.size > 50_000) {
-        const oldest = failures.keys().next().value;
-        if (oldest !== undefined) failures.delete(oldest);
-      }
+    wait(key) {
+      const s = current(key);
+      return s ? Math.max(0, s.last + delay(s.failures) - now()) : 0;
     },
-    clear: (key) => void failures.delete(key),
+    fail(key) {
+      const s = current(key);
+      // Re-inserted, so that the map's order is the order of last failure.
+      state.delete(key);
+      state.set(key, { failures: (s?.failures ?? 0) + 1, last: now() });
+      if (state.size > maxKeys) state.delete(state.keys().next().value!);
+    },
+    clear: (key) => void state.delete(key),
+    clearPrefix(prefix) {
+      for (const key of state.keys()) if (key.startsWith(prefix)) state.delete(key);
+    },
   };
+}
+
+/** "12 seconds", "1 minute", "15 minutes": a wait as a person reads it. */
+export function waitInWords(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }

@@ -7,8 +7,11 @@ import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { OUTSIDE_CHANGE_CHECK_MS } from '../db/statements.ts';
+import { CHANGE_PASSWORD_FIRST } from './auth.ts';
 
 const BRUNO = 'bruno.costa@zelvik.com';
+const ASHA = 'asha.raman@zelvik.com';
+const NINA = 'nina.novak@zelvik.com';
 let t: TestApp | undefined;
 let dir: string | undefined;
 afterEach(async () => {
@@ -24,7 +27,7 @@ const probe = (token: string) =>
     .then((r) => r.statusCode);
 
 // Each way a session can end, applied after the session has been used (and so kept in memory).
-// Sessions have no expiry of their own; these are all the ways.
+// Besides these, a session ends with its life span (below).
 const endings: [string, (ended: string, kept: string, db: string) => Promise<void> | void][] = [
   [
     'a password change ends the other sessions',
@@ -82,5 +85,87 @@ describe('a session kept in memory ends at once', () => {
     for (const token of [ended, ended, kept]) expect(await probe(token)).toBe(200);
     await end(ended, kept, file);
     expect(await probe(ended)).toBe(401);
+  });
+});
+
+describe('sessions have an idle and an absolute life span', () => {
+  const HOUR = 60 * 60 * 1000;
+  const at = (start: number, hours: number) => vi.setSystemTime(start + hours * HOUR);
+  const start = () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    return Date.now();
+  };
+
+  test('a session used within the idle time lives on; past it, it ends at once, though kept in memory', async () => {
+    t = await build({ KORRIVO_SESSION_IDLE_HOURS: '12', KORRIVO_SESSION_MAX_HOURS: '48' });
+    const t0 = start();
+    const token = await t.tokenFor(BRUNO);
+    for (const h of [11, 22, 33]) {
+      at(t0, h);
+      expect(await probe(token)).toBe(200);
+    }
+    at(t0, 33 + 12);
+    expect(await probe(token)).toBe(401);
+    at(t0, 33 + 1);
+    // An ended session stays ended.
+    expect(await probe(token)).toBe(401);
+  });
+
+  test('however busy, a session ends its absolute life span after its sign-in', async () => {
+    t = await build({ KORRIVO_SESSION_IDLE_HOURS: '2', KORRIVO_SESSION_MAX_HOURS: '24' });
+    const t0 = start();
+    const token = await t.tokenFor(BRUNO);
+    for (let h = 1; h < 24; h++) {
+      at(t0, h);
+      expect(await probe(token)).toBe(200);
+    }
+    at(t0, 24);
+    const res = await t.app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ Message: expect.stringContaining('session has ended') });
+  });
+
+  test('the last use is written, so it holds across a restart; ended sessions are pruned', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korrivo-auth-'));
+    const file = join(dir, 'korrivo.db');
+    const settings = { KORRIVO_DB: file, KORRIVO_SESSION_IDLE_HOURS: '12', KORRIVO_SESSION_MAX_HOURS: '48' };
+    t = await build(settings);
+    const t0 = start();
+    const kept = await t.tokenFor(BRUNO);
+    const idle = await t.tokenFor(ASHA);
+    at(t0, 10);
+    expect(await probe(kept)).toBe(200);
+    await t.app.close();
+
+    t = await build(settings);
+    at(t0, 20);
+    expect(await probe(kept)).toBe(200);
+    expect(await probe(idle)).toBe(401);
+    t.app.users.flush();
+    const left = t.app.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(left).toEqual([hashToken(kept)]);
+  });
+
+  test('a new account reaches only the password change, then everything with the same token', async () => {
+    t = await build();
+    const token = await t.tokenFor(NINA);
+    const image = () => t!.app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } });
+    const refused = await image();
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toEqual({ Message: CHANGE_PASSWORD_FIRST });
+    const change = await t.app.inject({
+      method: 'POST',
+      url: '/api/Application/ChangePassword',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', Token: token },
+      payload: new URLSearchParams({
+        UserName: '',
+        EmailId: NINA,
+        OldPassword: PASSWORD,
+        NewPassword: 'Chosen-Pass-1',
+        ConfirmPassword: 'Chosen-Pass-1',
+      }).toString(),
+    });
+    expect(change.body).toBe('true');
+    expect((await image()).statusCode).toBe(200);
   });
 });

@@ -1,23 +1,64 @@
 // Who is calling: every endpoint whose catalogue entry sends the token
-// requires a valid `Token` header; the user it names is request.user. Also the
-// failure counts that slow password guessing, one set per service.
+// requires a valid `Token` header; the user it names is request.user. An
+// account that must still choose its password reaches only the password
+// change. Also the failure counts that slow password guessing, one set per
+// service.
 import fp from 'fastify-plugin';
-import { hashPassword } from '../auth/passwords.ts';
-import { failureThrottle } from '../auth/throttle.ts';
+import { hashPassword, hashSlotsFor, setHashSlots } from '../auth/passwords.ts';
+import { backoff } from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { Refusal } from './errors.ts';
 
 export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended. Please sign in again.';
+export const CHANGE_PASSWORD_FIRST =
+  'Please change your password first: open Settings and choose a new one, or sign out and sign in again.';
 /** How long a reset link works. */
 export const RESET_LINK_MS = 60 * 60 * 1000;
 export const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The endpoint serves an account that must still choose its password. */
+    beforePasswordChange?: boolean;
+  }
+}
 
 function guards(logN: number) {
   let dummy: Promise<string> | undefined;
+  const pairKey = (account: string, address: string) => `${account}\n${address}`;
+  // One account from one address: its owner elsewhere is never slowed by it.
+  const pairs = backoff({ free: 5, firstDelayMs: 1000, maxDelayMs: FIFTEEN_MINUTES, forgetMs: DAY });
+  // One address over every account: generous, since a whole office or a
+  // carrier's customers may share it, and only failures count.
+  const addresses = backoff({ free: 100, firstDelayMs: 1000, maxDelayMs: 30_000, forgetMs: FIFTEEN_MINUTES });
+  const changes = backoff({ free: 5, firstDelayMs: 30_000, maxDelayMs: FIFTEEN_MINUTES, forgetMs: DAY });
+  const resetMails = backoff({
+    free: 3,
+    firstDelayMs: RESET_LINK_MS,
+    maxDelayMs: RESET_LINK_MS,
+    forgetMs: RESET_LINK_MS,
+  });
   return {
-    signIns: failureThrottle({ max: 5, windowMs: FIFTEEN_MINUTES }),
-    changes: failureThrottle({ max: 5, windowMs: FIFTEEN_MINUTES }),
-    resetMails: failureThrottle({ max: 3, windowMs: RESET_LINK_MS }),
+    signIns: {
+      /** Milliseconds this account must wait from this address. */
+      wait: (account: string, address: string) =>
+        Math.max(pairs.wait(pairKey(account, address)), addresses.wait(address)),
+      fail(account: string, address: string) {
+        pairs.fail(pairKey(account, address));
+        addresses.fail(address);
+      },
+      succeeded: (account: string, address: string) => pairs.clear(pairKey(account, address)),
+    },
+    changes,
+    resetMails,
+    /** A reset or a password change: the account starts afresh everywhere. */
+    clearAccount(account: string, userId: number) {
+      pairs.clearPrefix(pairKey(account.toLowerCase(), ''));
+      changes.clear(String(userId));
+      resetMails.clear(account.toLowerCase());
+    },
     /** Spends the same time on an unknown address as on a known one. */
     dummyHash: () => {
       dummy ??= hashPassword(newToken(), logN);
@@ -29,13 +70,17 @@ export type Guards = ReturnType<typeof guards>;
 
 export default fp(
   async (app) => {
-    app.decorate('guards', guards(app.settings.KORRIVO_SCRYPT_LOG_N));
+    const { settings } = app;
+    setHashSlots(hashSlotsFor(settings.KORRIVO_SCRYPT_LOG_N, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+    app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N));
     app.decorateRequest('user', null);
     app.decorate('authenticate', async (request) => {
       const token = request.headers.token;
       const user =
         typeof token === 'string' && token !== '' ? app.users.sessionUser(hashToken(token)) : undefined;
       if (!user) throw new Refusal(401, NOT_SIGNED_IN);
+      if (user.passwordPending && !request.routeOptions.config.beforePasswordChange)
+        throw new Refusal(401, CHANGE_PASSWORD_FIRST);
       request.user = user;
     });
   },

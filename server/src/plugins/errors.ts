@@ -1,6 +1,7 @@
 // Failures in forms the app understands: 401 as JSON with a Message, every
 // other refusal and error as a plain sentence a person can read.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { OPERATOR_WORDS, storageFault, USER_WORDS } from '../db/faults.ts';
 
 /** A request the service will not carry out, and the sentence that says why. */
 export class Refusal extends Error {
@@ -46,6 +47,11 @@ export function installErrorHandling(app: FastifyInstance) {
     if (err.statusCode === 429) return reply.code(429).type(TEXT).send(err.message);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).type(TEXT).send(`The request could not be read: ${err.message}`);
+    }
+    const fault = storageFault(err);
+    if (fault) {
+      request.log.error({ code: (err as { code?: string }).code }, OPERATOR_WORDS[fault]);
+      return reply.code(503).type(TEXT).header('Retry-After', '60').send(USER_WORDS);
     }
     request.log.error({ err }, 'request failed');
     return reply

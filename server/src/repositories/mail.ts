@@ -9,7 +9,11 @@ export interface Mail {
   subject: string;
   text: string;
   html?: string;
+  /** A part (a working link) the outbox must not keep once the e-mail is sent. */
+  secret?: string;
 }
+
+const REMOVED = '[removed once sent]';
 
 export interface Note {
   visitId: number;
@@ -22,7 +26,11 @@ export function mailRepository(db: SQLite.Database) {
     db,
     'INSERT INTO outbox (recipient, subject, text_body, html_body) VALUES (?, ?, ?, ?)',
   );
-  const markSent = prepare<[number]>(db, `UPDATE outbox SET sent_at = ${NOW}, error = NULL WHERE id = ?`);
+  const markSent = prepare<[string, string, string, string, number]>(
+    db,
+    `UPDATE outbox SET sent_at = ${NOW}, error = NULL,
+            text_body = replace(text_body, ?, ?), html_body = replace(html_body, ?, ?) WHERE id = ?`,
+  );
   const markFailed = prepare<[string, number]>(db, 'UPDATE outbox SET error = ? WHERE id = ?');
   const notify = prepare<[number, string, string, string]>(
     db,
@@ -38,9 +46,16 @@ export function mailRepository(db: SQLite.Database) {
   );
   /** Called with each queued e-mail's outbox id, once it is committed. */
   let onQueued: (id: number, mail: Mail) => void = () => {};
+  let delivering = false;
 
-  const queue = (mail: Mail) =>
-    Number(insert.run(mail.to, mail.subject, mail.text, mail.html ?? null).lastInsertRowid);
+  /** The secrets of e-mails queued and not yet sent, by outbox id. */
+  const secrets = new Map<number, string>();
+  const queue = (mail: Mail) => {
+    const id = Number(insert.run(mail.to, mail.subject, mail.text, mail.html ?? null).lastInsertRowid);
+    // Without a transport the outbox is the delivery: the e-mail stays whole.
+    if (mail.secret && delivering) secrets.set(id, mail.secret);
+    return id;
+  };
 
   return {
     /** Queues one e-mail; returns its outbox id. Sending, when configured, happens after. */
@@ -64,11 +79,20 @@ export function mailRepository(db: SQLite.Database) {
     /** Marks a user's own notification about a visit read; false when there is none such. */
     markRead: (notificationId: number, userId: number, visitId: number) =>
       markRead.run(notificationId, userId, visitId).changes === 1,
-    sent: (id: number) => markSent.run(id),
-    failed: (id: number, error: string) => markFailed.run(error, id),
+    sent(id: number) {
+      // replace() with an empty pattern leaves the text as it is.
+      const secret = secrets.get(id) ?? '';
+      markSent.run(secret, REMOVED, secret, REMOVED, id);
+      secrets.delete(id);
+    },
+    failed(id: number, error: string) {
+      secrets.delete(id);
+      markFailed.run(error, id);
+    },
     /** Hands each queued e-mail to a transport. */
     deliverWith(handler: (id: number, mail: Mail) => void) {
       onQueued = handler;
+      delivering = true;
     },
   };
 }
@@ -81,7 +105,7 @@ export default fp(
     const url = app.settings.KORRIVO_SMTP_URL;
     if (url) {
       const transport = (await import('nodemailer')).default.createTransport(url);
-      mail.deliverWith((id, m) => {
+      mail.deliverWith((id, { secret: _, ...m }) => {
         transport
           .sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m })
           .then(() => mail.sent(id))

@@ -2,9 +2,16 @@
 // after its first look-up; any write through the service empties what is kept,
 // so a password change or a reset ends sessions at once (a write by another
 // process is seen within a second: db/statements.ts, changeWatch).
+// A session ends after `idleMs` without a call and `maxMs` after its sign-in,
+// judged at every look-up from the times kept with it. When it was last used
+// is written in coarse steps, a batch at a time (`flush`), so that calls do
+// not write; ended sessions are pruned then too. A sign-in that the disk
+// refuses (full, read-only) still holds in memory and is written by a later
+// flush, once the disk takes it.
 import type { ResponsiblePerson } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { storageFault } from '../db/faults.ts';
 import { changeWatch, NOW, prepare, preparePluck } from '../db/statements.ts';
 
 export interface Account {
@@ -22,6 +29,21 @@ export interface SessionUser {
   name: string;
   managerId: number | null;
   tokenHash: string;
+  /** The account must choose its password before anything else. */
+  passwordPending: boolean;
+}
+
+export interface SessionLife {
+  idleMs: number;
+  maxMs: number;
+}
+
+interface KeptSession {
+  user: SessionUser;
+  startedAt: number;
+  seenAt: number;
+  /** seenAt as the database holds it. */
+  storedSeenAt: number;
 }
 
 export interface ResetLink {
@@ -33,20 +55,42 @@ export interface ResetLink {
 /** Sessions kept in memory at most; past it the oldest goes. */
 const MAX_CACHED_SESSIONS = 10_000;
 
-export function usersRepository(db: SQLite.Database) {
+export function usersRepository(db: SQLite.Database, life: SessionLife) {
   const account =
     'SELECT id, email, name, password_hash AS passwordHash, must_change_password AS mustChangePassword FROM users';
   const byEmail = prepare<[string], Account>(db, `${account} WHERE email = ?`);
   const byId = prepare<[number], Account>(db, `${account} WHERE id = ?`);
-  const session = prepare<[string], Omit<SessionUser, 'tokenHash'>>(
+  type SessionRow = Omit<SessionUser, 'tokenHash' | 'passwordPending'> & {
+    pending: number;
+    createdAt: string;
+    lastSeenAt: string;
+  };
+  const sessionColumns = `u.id, u.email, u.name, u.manager_id AS managerId, u.must_change_password AS pending`;
+  const session = prepare<[string], SessionRow>(
     db,
-    `SELECT u.id, u.email, u.name, u.manager_id AS managerId
+    `SELECT ${sessionColumns}, s.created_at AS createdAt, coalesce(s.last_seen_at, s.created_at) AS lastSeenAt
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ?`,
   );
-  const addSession = prepare<[string, number]>(
+  const sessionAccount = prepare<[number], Omit<SessionRow, 'createdAt' | 'lastSeenAt'>>(
     db,
-    'INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)',
+    `SELECT ${sessionColumns} FROM users u WHERE u.id = ?`,
+  );
+  const addSession = prepare<[string, number, string, string]>(
+    db,
+    'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+  );
+  const touch = prepare<[string, string, string]>(
+    db,
+    'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND coalesce(last_seen_at, created_at) < ?',
+  );
+  const prune = prepare<[string, string]>(
+    db,
+    'DELETE FROM sessions WHERE created_at < ? OR coalesce(last_seen_at, created_at) < ?',
+  );
+  const rehash = prepare<[string, number, string]>(
+    db,
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
   const setPassword = prepare<[string, number]>(
     db,
@@ -79,28 +123,94 @@ export function usersRepository(db: SQLite.Database) {
   );
   const ids = preparePluck<[], number>(db, 'SELECT id FROM users');
   const emails = preparePluck<[], string>(db, 'SELECT email FROM users');
-  const sessions = new Map<string, SessionUser>();
+  const sessions = new Map<string, KeptSession>();
+  /** Sessions whose last use is to be written, with that time. */
+  const seen = new Map<string, number>();
+  /** Sign-ins the disk refused, to be written when it takes them. */
+  const unsaved = new Map<string, { userId: number; startedAt: number }>();
   const changed = changeWatch(db);
+  // A last use is written once it is this far past the stored one: a small part of the idle time.
+  const step = Math.min(life.idleMs / 20, 15 * 60 * 1000);
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  const load = (tokenHash: string): KeptSession | undefined => {
+    const row = session.get(tokenHash);
+    const waiting = unsaved.get(tokenHash);
+    const base = row ?? (waiting && sessionAccount.get(waiting.userId));
+    if (!base) return undefined;
+    const startedAt = row ? Date.parse(row.createdAt) : waiting!.startedAt;
+    const storedSeenAt = row ? Date.parse(row.lastSeenAt) : startedAt;
+    const { pending, ...who } = base;
+    return {
+      user: { ...who, tokenHash, passwordPending: pending === 1 },
+      startedAt,
+      storedSeenAt: row ? storedSeenAt : Number.NEGATIVE_INFINITY,
+      seenAt: Math.max(storedSeenAt, seen.get(tokenHash) ?? 0),
+    };
+  };
 
   return {
     byEmail: (email: string) => byEmail.get(email),
     byId: (id: number) => byId.get(id),
 
-    startSession(tokenHash: string, userId: number) {
-      addSession.run(tokenHash, userId);
+    startSession(tokenHash: string, userId: number, now = Date.now()) {
+      try {
+        addSession.run(tokenHash, userId, iso(now), iso(now));
+      } catch (err) {
+        if (!storageFault(err)) throw err;
+        unsaved.set(tokenHash, { userId, startedAt: now });
+      }
     },
 
     /** The user a session belongs to, or undefined for no (or no longer a) session. */
-    sessionUser(tokenHash: string): SessionUser | undefined {
+    sessionUser(tokenHash: string, now = Date.now()): SessionUser | undefined {
       if (changed()) sessions.clear();
-      const known = sessions.get(tokenHash);
-      if (known) return known;
-      const row = session.get(tokenHash);
-      if (!row) return undefined;
-      const user = { ...row, tokenHash };
-      if (sessions.size >= MAX_CACHED_SESSIONS) sessions.delete(sessions.keys().next().value!);
-      sessions.set(tokenHash, user);
-      return user;
+      let kept = sessions.get(tokenHash);
+      if (!kept) {
+        kept = load(tokenHash);
+        if (!kept) return undefined;
+        if (sessions.size >= MAX_CACHED_SESSIONS) sessions.delete(sessions.keys().next().value!);
+        sessions.set(tokenHash, kept);
+      }
+      if (now - kept.startedAt >= life.maxMs || now - kept.seenAt >= life.idleMs) {
+        sessions.delete(tokenHash);
+        seen.delete(tokenHash);
+        unsaved.delete(tokenHash);
+        return undefined;
+      }
+      kept.seenAt = now;
+      if (now - kept.storedSeenAt >= step) seen.set(tokenHash, now);
+      return kept.user;
+    },
+
+    /**
+     * Writes the sign-ins and last uses waiting in memory, then removes the
+     * ended sessions. A disk that refuses leaves them waiting for the next
+     * flush; the fault is returned for the log.
+     */
+    flush(now = Date.now()): unknown {
+      try {
+        db.transaction(() => {
+          for (const [hash, s] of unsaved) addSession.run(hash, s.userId, iso(s.startedAt), iso(s.startedAt));
+          for (const [hash, at] of seen) touch.run(iso(at), hash, iso(at));
+          prune.run(iso(now - life.maxMs), iso(now - life.idleMs));
+        })();
+      } catch (err) {
+        if (!storageFault(err)) throw err;
+        return err;
+      }
+      unsaved.clear();
+      seen.clear();
+      return undefined;
+    },
+
+    /** A hash of another cost replaced by one of the current cost, unless the password changed meanwhile. */
+    rehash(userId: number, oldHash: string, newHash: string) {
+      try {
+        rehash.run(newHash, userId, oldHash);
+      } catch (err) {
+        if (!storageFault(err)) throw err;
+      }
     },
 
     /** The new password; the other sessions end (the one that made the change stays), open reset links die. */
@@ -141,9 +251,28 @@ export function usersRepository(db: SQLite.Database) {
 
 export type UsersRepository = ReturnType<typeof usersRepository>;
 
+/** How often waiting sign-ins and last uses are written and ended sessions pruned. */
+export const SESSION_FLUSH_MS = 60 * 1000;
+
 export default fp(
   async (app) => {
-    app.decorate('users', usersRepository(app.sqlite));
+    const hour = 60 * 60 * 1000;
+    const users = usersRepository(app.sqlite, {
+      idleMs: app.settings.KORRIVO_SESSION_IDLE_HOURS * hour,
+      maxMs: app.settings.KORRIVO_SESSION_MAX_HOURS * hour,
+    });
+    app.decorate('users', users);
+    const flush = () => {
+      const fault = users.flush();
+      if (fault)
+        app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the disk refused');
+    };
+    flush();
+    const timer = setInterval(flush, SESSION_FLUSH_MS).unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      if (app.sqlite.open) flush();
+    });
   },
   { name: 'users', dependencies: ['database'] },
 );

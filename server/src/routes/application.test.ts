@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
+import { hashToken } from '../auth/tokens.ts';
 
 let t: TestApp;
 let app: FastifyInstance;
@@ -78,25 +79,88 @@ describe('Application/LogOn', () => {
     expect(app.sqlite.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
-  test('five failures lock the address for a while, whatever the client; others still sign in', async () => {
-    for (let i = 0; i < 5; i++) {
-      const res = await logOn(ASHA, `guess-${i}`, { 'x-forwarded-for': `10.0.0.${i}` });
-      expect(res.body).toMatch(/^ERROR:/);
+  test('a hash of an older cost is replaced at the next sign-in, and the password still works', async () => {
+    const own = await build({ KORRIVO_SCRYPT_LOG_N: '11' });
+    try {
+      const hashOf = () =>
+        own.app.sqlite.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(ASHA) as string;
+      expect(hashOf()).toMatch(/^scrypt\$10\$/);
+      await own.tokenFor(ASHA);
+      expect(hashOf()).toMatch(/^scrypt\$11\$/);
+      expect(await own.tokenFor(ASHA)).toBeTruthy();
+    } finally {
+      await own.app.close();
     }
-    const locked = await logOn(ASHA, PASSWORD, { 'x-forwarded-for': '10.0.0.99' });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.body).toMatch(/^Too many sign-in attempts\. Please wait 15 minutes/);
-    expect((await logOn(BRUNO, PASSWORD)).json().UserId).toBe(userId(BRUNO));
   });
 
-  test('one client is limited across addresses, with a sentence a person understands', async () => {
-    // A forged X-Forwarded-For does not make it another client.
-    let last = await logOn('a0@zelvik.com', 'x');
-    for (let i = 1; i <= 60 && last.statusCode === 200; i++)
-      last = await logOn(`a${i}@zelvik.com`, 'x', { 'x-forwarded-for': `10.9.${i}.1` });
-    expect(last.statusCode).toBe(429);
-    expect(last.headers['content-type']).toMatch(/^text\/plain/);
-    expect(last.body).toContain('Too many sign-in attempts');
+  const from = (remoteAddress: string) => ({ remoteAddress });
+  const logOnFrom = (userName: string, password: string, address: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/Application/LogOn',
+      headers: FORM,
+      payload: form({ userName, password, rememberMe: 'false' }),
+      ...from(address),
+    });
+
+  test('five failures slow that account from that address only: its owner elsewhere signs in', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await logOnFrom(ASHA, `guess-${i}`, '198.51.100.7')).body).toMatch(/^ERROR:/);
+    const locked = await logOnFrom(ASHA, PASSWORD, '198.51.100.7');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['content-type']).toMatch(/^text\/plain/);
+    expect(locked.body).toBe(
+      'Too many sign-in attempts. Please wait 1 second and try again, or use "Forgot Password?".',
+    );
+    expect((await logOnFrom(ASHA, PASSWORD, '203.0.113.20')).json().UserId).toBe(userId(ASHA));
+    expect((await logOnFrom(BRUNO, PASSWORD, '198.51.100.7')).json().UserId).toBe(userId(BRUNO));
+  });
+
+  test('staff behind one address are not limited by their number, nor by a few mistakes', async () => {
+    const staff = [ASHA, BRUNO, 'chen.wei@zelvik.com', 'dara.okafor@zelvik.com', 'farid.haddad@zelvik.com'];
+    for (let round = 0; round < 30; round++) {
+      for (const email of staff) {
+        if (round % 10 === 0) expect((await logOnFrom(email, 'typo', '192.0.2.1')).body).toMatch(/^ERROR:/);
+        expect((await logOnFrom(email, PASSWORD, '192.0.2.1')).json().UserId).toBe(userId(email));
+      }
+    }
+  });
+
+  test('one address guessing across many accounts is slowed, and only that address', async () => {
+    for (let i = 0; i < 100; i++) await logOnFrom(`a${i}@zelvik.com`, 'x', '198.51.100.9');
+    const slowed = await logOnFrom(ASHA, PASSWORD, '198.51.100.9');
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.body).toContain('Too many sign-in attempts');
+    expect((await logOnFrom(ASHA, PASSWORD, '198.51.100.10')).json().UserId).toBe(userId(ASHA));
+  });
+
+  test('a forged X-Forwarded-For does not make another client when no proxy is trusted', async () => {
+    for (let i = 0; i < 5; i++) await logOn(ASHA, `guess-${i}`, { 'x-forwarded-for': `10.0.0.${i}` });
+    expect((await logOn(ASHA, PASSWORD, { 'x-forwarded-for': '10.0.0.99' })).statusCode).toBe(429);
+  });
+
+  test('a new password clears the counts of the account: a reset, and a change', async () => {
+    const fail = async () => {
+      for (let i = 0; i < 5; i++) await logOnFrom(BRUNO, `guess-${i}`, '198.51.100.7');
+      expect((await logOnFrom(BRUNO, PASSWORD, '198.51.100.7')).statusCode).toBe(429);
+    };
+    await fail();
+    const id = userId(BRUNO);
+    const link = 'reset-link-token';
+    app.users.addResetLink(hashToken(link), id, new Date(Date.now() + 60_000).toISOString());
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/reset',
+      headers: FORM,
+      payload: form({ token: link, password: PASSWORD, confirm: PASSWORD }),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await logOnFrom(BRUNO, PASSWORD, '198.51.100.7')).json().UserId).toBe(id);
+
+    await fail();
+    const token = t.sessionFor(BRUNO);
+    expect((await changePassword(token, { NewPassword: 'New-Pass-22' })).json()).toBe(true);
+    expect((await logOnFrom(BRUNO, 'New-Pass-22', '198.51.100.7')).json().UserId).toBe(id);
   });
 });
 
@@ -138,6 +202,16 @@ describe('Application/ChangePassword', () => {
       'a confirmation that differs',
       { NewPassword: 'New-Pass-22', ConfirmPassword: 'New-Pass-23' },
       "ERROR:The password and confirm password doesn't match.",
+    ],
+    [
+      'a new password of 7 characters (counted as a person counts them)',
+      { NewPassword: 'Pässwö7' },
+      'ERROR:The new password must have at least 8 characters.',
+    ],
+    [
+      'a new password of 7 emoji',
+      { NewPassword: '🙂🙂🙂🙂🙂🙂🙂' },
+      'ERROR:The new password must have at least 8 characters.',
     ],
   ])('refuses %s with the failure text, changing nothing', async (_, fields, expected) => {
     const token = await t.tokenFor(BRUNO);
@@ -237,9 +311,13 @@ describe('Application/ForgotPassword and the reset page', () => {
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).toContain('name="token"');
 
+    expect(page.body).toContain('at least 8 characters');
     const mismatch = await post({ token, password: 'Reset-Pass-1', confirm: 'Reset-Pass-2' });
     expect(mismatch.statusCode).toBe(400);
     expect(mismatch.body).toContain('doesn&#39;t match');
+    const short = await post({ token, password: 'Short-7', confirm: 'Short-7' });
+    expect(short.statusCode).toBe(400);
+    expect(short.body).toContain('The new password must have at least 8 characters.');
 
     const done = await post({ token, password: 'Reset-Pass-1', confirm: 'Reset-Pass-1' });
     expect(done.statusCode).toBe(200);
@@ -264,6 +342,20 @@ describe('Application/ForgotPassword and the reset page', () => {
     const evil = await app.inject({ url: `/reset?token=${encodeURIComponent('"><script>x</script>')}` });
     expect(evil.statusCode).toBe(410);
     expect(evil.body).not.toContain('<script>');
+  });
+
+  test('once an e-mail is sent, the outbox keeps it without the working link', async () => {
+    const delivered: number[] = [];
+    app.mail.deliverWith((id) => delivered.push(id));
+    await forgot(BRUNO);
+    const token = linkIn(outbox()[0].text_body);
+    expect(delivered).toHaveLength(1);
+    app.mail.sent(delivered[0]);
+    const kept = outbox()[0].text_body;
+    expect(kept).not.toContain(token);
+    expect(kept).toContain('[removed once sent]');
+    // The link itself still works for the person who got it.
+    expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(200);
   });
 
   test('many requests for one address send only a few e-mails, with the same answer', async () => {

@@ -1,6 +1,7 @@
 // The application endpoints: sign-in, forgotten password, password change, banner.
 import type { FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
+import { waitInWords } from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { FIFTEEN_MINUTES, RESET_LINK_MS } from '../plugins/auth.ts';
 import { refuse } from '../plugins/errors.ts';
@@ -11,26 +12,41 @@ export const FAILURE_PREFIX = 'ERROR:';
 export const failureText = (...messages: string[]) => FAILURE_PREFIX + messages.join('|');
 
 export const WRONG_SIGN_IN = 'The e-mail address or the password is not correct.';
-export const TOO_MANY_SIGN_INS =
-  'Too many sign-in attempts. Please wait 15 minutes and try again, or use "Forgot Password?".';
-export const TOO_MANY_CHANGES =
-  'Too many attempts to change the password. Please wait 15 minutes and try again.';
+export const tooManySignIns = (waitMs: number) =>
+  `Too many sign-in attempts. Please wait ${waitInWords(waitMs)} and try again, or use "Forgot Password?".`;
+export const tooManyChanges = (wait: string) =>
+  `Too many attempts to change the password. Please wait ${wait} and try again.`;
 export const TOO_MANY_RESETS = 'Too many password reset requests. Please wait a while and try again.';
 
-const perClient = (max: number, timeWindow: number, message: string) => ({
+/** A limit on requests per client address, or per what `key` names instead. */
+const perClient = (
+  max: number,
+  timeWindow: number,
+  message: string,
+  key?: (req: FastifyRequest) => string,
+) => ({
   config: {
     rateLimit: {
       max,
       timeWindow,
+      ...(key ? { keyGenerator: key } : {}),
       errorResponseBuilder: () => ({ statusCode: 429, message }),
     },
   },
 });
 
-/** The same rules as the app's form: both given, and equal; no rule of length or content. */
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 256;
+export const TOO_SHORT = `The new password must have at least ${MIN_PASSWORD} characters.`;
+
+/** The app's form rules (both given, and equal), and a length the service holds to. */
 export function newPasswordProblems(newPassword: string, confirm: string): string[] {
   const problems: string[] = [];
+  const length = [...newPassword].length;
   if (newPassword === '') problems.push('Password cannot be empty.');
+  else if (length < MIN_PASSWORD) problems.push(TOO_SHORT);
+  else if (length > MAX_PASSWORD)
+    problems.push(`The new password must have at most ${MAX_PASSWORD} characters.`);
   if (confirm === '') problems.push('Confirm Password cannot be empty.');
   if (newPassword !== confirm) problems.push("The password and confirm password doesn't match.");
   return problems;
@@ -48,31 +64,37 @@ export function publicBase(req: Pick<FastifyRequest, 'server'>): string {
 }
 
 export default defineRoutes({
-  'Application/LogOn': {
-    options: perClient(60, 60_000, TOO_MANY_SIGN_INS),
-    async handler(req) {
-      const { users } = req.server;
-      const g = req.server.guards;
-      const { userName, password } = req.params_;
-      const key = userName.trim().toLowerCase();
-      if (g.signIns.blocked(key)) refuse(429, TOO_MANY_SIGN_INS);
-      const user = users.byEmail(userName.trim());
-      const ok = await verifyPassword(password, user?.passwordHash ?? (await g.dummyHash()));
-      if (!user || !ok) {
-        g.signIns.fail(key);
-        return failureText(WRONG_SIGN_IN);
-      }
-      g.signIns.clear(key);
-      const token = newToken();
-      users.startSession(hashToken(token), user.id);
-      req.log.info({ userId: user.id }, 'signed in');
-      return {
-        UserId: user.id,
-        EmailId: user.email,
-        Token: token,
-        IsFirstTimeLogin: user.mustChangePassword === 1,
-      };
-    },
+  // Throttled by failures only (plugins/auth.ts), per account and address:
+  // many staff behind one address sign in as fast as the hashing allows.
+  'Application/LogOn': async (req) => {
+    const { users, settings } = req.server;
+    const g = req.server.guards;
+    const { userName, password } = req.params_;
+    const account = userName.trim().toLowerCase();
+    const wait = g.signIns.wait(account, req.ip);
+    if (wait > 0) refuse(429, tooManySignIns(wait));
+    const user = users.byEmail(userName.trim());
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await g.dummyHash()));
+    if (!user || !ok) {
+      g.signIns.fail(account, req.ip);
+      return failureText(WRONG_SIGN_IN);
+    }
+    g.signIns.succeeded(account, req.ip);
+    if (needsRehash(user.passwordHash, settings.KORRIVO_SCRYPT_LOG_N)) {
+      // A hash of an older cost is replaced now that the password is known; if
+      // the disk refuses, the next sign-in tries again.
+      const hash = await hashPassword(password, settings.KORRIVO_SCRYPT_LOG_N);
+      users.rehash(user.id, user.passwordHash, hash);
+    }
+    const token = newToken();
+    users.startSession(hashToken(token), user.id);
+    req.log.info({ userId: user.id }, 'signed in');
+    return {
+      UserId: user.id,
+      EmailId: user.email,
+      Token: token,
+      IsFirstTimeLogin: user.mustChangePassword === 1,
+    };
   },
 
   'Application/ForgotPassword': {
@@ -85,7 +107,7 @@ export default defineRoutes({
       const user = email ? users.byEmail(email) : undefined;
       // The same answer whether or not the address has an account; a flood of
       // requests for one address sends at most a few e-mails.
-      if (user && !g.resetMails.blocked(key)) {
+      if (user && g.resetMails.wait(key) === 0) {
         g.resetMails.fail(key);
         const token = newToken();
         users.addResetLink(hashToken(token), user.id, new Date(Date.now() + RESET_LINK_MS).toISOString());
@@ -97,6 +119,8 @@ export default defineRoutes({
             `Hello ${user.name},\n\nSomeone asked to reset the password of your Korrivo account. ` +
             `To choose a new password, open this link within one hour:\n\n${link}\n\n` +
             'The link works once. If you did not ask for it, you can ignore this e-mail; your password stays as it is.\n',
+          // Once sent, the outbox keeps the e-mail without its working link.
+          secret: link,
         });
         req.log.info({ userId: user.id }, 'password reset link sent');
       }
@@ -105,13 +129,20 @@ export default defineRoutes({
   },
 
   'Application/ChangePassword': {
-    options: perClient(30, FIFTEEN_MINUTES, TOO_MANY_CHANGES),
+    // The one endpoint an account that must still choose its password reaches.
+    options: {
+      config: {
+        ...perClient(30, FIFTEEN_MINUTES, tooManyChanges('a while')).config,
+        beforePasswordChange: true,
+      },
+    },
     async handler(req) {
       const { users } = req.server;
       const g = req.server.guards;
       // The token names the user, whatever EmailId says.
       const key = String(req.user.id);
-      if (g.changes.blocked(key)) refuse(429, TOO_MANY_CHANGES);
+      const wait = g.changes.wait(key);
+      if (wait > 0) refuse(429, tooManyChanges(waitInWords(wait)));
       const user = users.byId(req.user.id);
       if (!user) return failureText('Your account no longer exists.');
       const { OldPassword, NewPassword, ConfirmPassword } = req.params_;
@@ -122,7 +153,7 @@ export default defineRoutes({
         if (!oldOk) g.changes.fail(key);
         return failureText(...problems);
       }
-      g.changes.clear(key);
+      g.clearAccount(user.email, user.id);
       const hash = await hashPassword(NewPassword, req.server.settings.KORRIVO_SCRYPT_LOG_N);
       users.changePassword(user.id, hash, req.user.tokenHash);
       req.log.info({ userId: user.id }, 'password changed');

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { escapeHtml } from '../html.ts';
 import type { ResetLink } from '../repositories/users.ts';
-import { newPasswordProblems } from './application.ts';
+import { MIN_PASSWORD, newPasswordProblems } from './application.ts';
 
 const STYLE = `
 body{margin:0;font:17px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111827;background:#f2f4f7}
@@ -32,7 +32,7 @@ function form(token: string, problems: string[] = []): string {
     : '';
   return page(
     'Choose a new password',
-    `<p>Type your new password twice.</p>${list}
+    `<p>Type your new password twice. It must have at least ${MIN_PASSWORD} characters.</p>${list}
 <form method="post" action="reset" autocomplete="off">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="pw">New Password</label><input id="pw" name="password" type="password" autocomplete="new-password" required>
@@ -101,6 +101,8 @@ export async function registerResetPage(app: FastifyInstance) {
       const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
       const changed = app.users.resetPassword(link.tokenHash, link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
+      const account = app.users.byId(link.userId);
+      if (account) app.guards.clearAccount(account.email, account.id);
       req.log.info({ userId: link.userId }, 'password reset');
       return send(reply, 200, DONE);
     });

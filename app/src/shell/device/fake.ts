@@ -59,6 +59,12 @@ export function fakeDevice(): FakeDevice {
         // not JSON: nothing is delivered
       }
     },
+    async removeFile(folder, file) {
+      d.files.delete(`${folder}/${file}`);
+    },
+    async removeAllFiles() {
+      d.files.clear();
+    },
     exitApp() {
       d.exited++;
     },

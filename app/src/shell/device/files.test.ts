@@ -27,7 +27,12 @@ describe('file store', () => {
     const fs = createFileStore(b, async () => {});
     const r = collect();
     await fs.readfromFile('Lists', 'Partners', r.cb);
-    const broken: FileBackend = { write: async () => {}, read: async () => Promise.reject(new Error('io')) };
+    const broken: FileBackend = {
+      write: async () => {},
+      read: async () => Promise.reject(new Error('io')),
+      remove: async () => {},
+      clear: async () => {},
+    };
     await createFileStore(broken, async () => {}).readfromFile('Lists', 'Partners', r.cb);
     expect(r.got).toEqual([]);
   });
@@ -39,6 +44,8 @@ describe('file store', () => {
     const slow: FileBackend = {
       write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), delays.shift() ?? 0)),
       read: async (p) => data.get(p),
+      remove: async (p) => void data.delete(p),
+      clear: async () => data.clear(),
     };
     const fs = createFileStore(slow, async () => {});
     const r = collect();
@@ -71,6 +78,39 @@ describe('file store', () => {
     expect(b.data.size).toBe(0);
     open();
     await w;
+    expect(b.data.get('Korrivo/Lists/x')).toBe('1');
+  });
+
+  it('removes every file after the operations already started and before those started later', async () => {
+    const data = new Map<string, string>();
+    const slow: FileBackend = {
+      // Writes take a while, so the first ones are still running when the removal is asked for.
+      write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), 20)),
+      read: async (p) => data.get(p),
+      remove: async (p) => void data.delete(p),
+      clear: async () => data.clear(),
+    };
+    const fs = createFileStore(slow, async () => {});
+    const r = collect();
+    const before = [
+      fs.createFile('Lists', 'Customer', ['a']),
+      fs.createFile('QuestionTemplates', 't1', ['q']),
+    ];
+    const removed = fs.removeAllFiles();
+    const after = [fs.readfromFile('Lists', 'Customer', r.cb), fs.createFile('Lists', 'Partners', ['b'])];
+    await Promise.all([...before, removed, ...after]);
+    expect(r.got).toEqual([]);
+    expect(Object.fromEntries(data)).toEqual({
+      'Korrivo/Lists/Customer': '',
+      'Korrivo/Lists/Partners': '["b"]',
+    });
+  });
+
+  it('a removal that fails leaves the file store working', async () => {
+    const b = { ...memoryFiles(), clear: () => Promise.reject(new Error('io')) };
+    const fs = createFileStore(b, async () => {});
+    await fs.removeAllFiles();
+    await fs.createFile('Lists', 'x', 1);
     expect(b.data.get('Korrivo/Lists/x')).toBe('1');
   });
 

@@ -10,6 +10,10 @@ export interface FileBackend {
   write(path: string, text: string): Promise<void>;
   /** The file's text, or undefined when it does not exist. */
   read(path: string): Promise<string | undefined>;
+  /** Removes the file; a missing one is no error. */
+  remove(path: string): Promise<void>;
+  /** Removes every file under the app folder. */
+  clear(): Promise<void>;
 }
 
 /**
@@ -34,16 +38,20 @@ export function filePath(folder: string, file: string) {
 export interface FileStore {
   createFile(folder: string, file: string, data: unknown): Promise<void>;
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
+  removeFile(folder: string, file: string): Promise<void>;
+  /** Removes every file, after the operations already started and before any started later. */
+  removeAllFiles(): Promise<void>;
 }
 
 export function createFileStore(
   backend: Promise<FileBackend> | FileBackend,
   ready: () => Promise<void>,
 ): FileStore {
-  // The tail of the operations queued on each file.
+  // The tail of the operations queued on each file, and what every file's first operation waits for.
   const tails = new Map<string, Promise<unknown>>();
+  let start: Promise<unknown> = ready();
   const queue = <T>(path: string, op: (b: FileBackend) => Promise<T>): Promise<T> => {
-    const prev = tails.get(path) ?? ready();
+    const prev = tails.get(path) ?? start;
     const run = prev.catch(() => {}).then(async () => op(await backend));
     const tail = run.catch(() => {});
     tails.set(path, tail);
@@ -86,6 +94,25 @@ export function createFileStore(
       }
       onContent(value);
     },
+    async removeFile(folder, file) {
+      const path = filePath(folder, file);
+      try {
+        await queue(path, (b) => b.remove(path));
+      } catch (err) {
+        console.warn('Korrivo: could not remove a file', path, err);
+      }
+    },
+    async removeAllFiles() {
+      const before = [start, ...tails.values()];
+      tails.clear();
+      const run = Promise.all(before.map((p) => p.catch(() => {}))).then(async () => (await backend).clear());
+      start = run.catch(() => {});
+      try {
+        await run;
+      } catch (err) {
+        console.warn('Korrivo: could not remove the files', err);
+      }
+    },
   };
 }
 
@@ -96,6 +123,8 @@ export function memoryFiles(): FileBackend & { data: Map<string, string> } {
     data,
     write: async (path, text) => void data.set(path, text),
     read: async (path) => data.get(path),
+    remove: async (path) => void data.delete(path),
+    clear: async () => data.clear(),
   };
 }
 
@@ -133,6 +162,12 @@ export function indexedDbFiles(dbName = 'korrivo-files'): FileBackend {
     async read(path) {
       const v = await tx('readonly', (s) => s.get(path));
       return typeof v === 'string' ? v : undefined;
+    },
+    async remove(path) {
+      await tx('readwrite', (s) => s.delete(path));
+    },
+    async clear() {
+      await tx('readwrite', (s) => s.clear());
     },
   };
 }

@@ -1,5 +1,5 @@
 // The phone's file backend: the app's data directory, through Capacitor's Filesystem.
-import type { FileBackend } from './files.ts';
+import { APP_FOLDER, type FileBackend } from './files.ts';
 import { plugins } from './native.ts';
 
 export function nativeFiles(): FileBackend {
@@ -28,6 +28,23 @@ export function nativeFiles(): FileBackend {
         encoding: Encoding.UTF8,
       });
       return typeof data === 'string' ? data : await data.text();
+    },
+    async remove(path) {
+      const { Filesystem, Directory } = await plugins.filesystem();
+      try {
+        await Filesystem.deleteFile({ path, directory: Directory.Data });
+      } catch {
+        // Already gone.
+      }
+    },
+    async clear() {
+      const { Filesystem, Directory } = await plugins.filesystem();
+      try {
+        await Filesystem.stat({ path: APP_FOLDER, directory: Directory.Data });
+      } catch {
+        return;
+      }
+      await Filesystem.rmdir({ path: APP_FOLDER, directory: Directory.Data, recursive: true });
     },
   };
 }

@@ -72,7 +72,7 @@ export async function nativePick(sink: PickSink) {
     photos,
     {
       async decode(p) {
-        const res = await fetch(p.webPath);
+        const res = await fetch(p.webPath, { credentials: 'omit' });
         if (!res.ok) throw new Error(`status ${res.status}`);
         return res.blob();
       },

@@ -46,6 +46,10 @@ export interface DeviceServices {
   createFile(folder: string, file: string, data: unknown): Promise<void>;
   /** Reads and parses the file; a missing, unreadable or non-JSON file delivers nothing. */
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
+  /** Removes the file; also after the screen that asked was left. */
+  removeFile(folder: string, file: string): Promise<void>;
+  /** Removes every file the app wrote (at sign-in and sign-out, with the persisted keys). */
+  removeAllFiles(): Promise<void>;
   exitApp(): void;
   /** The hardware back key (phones). Returns a function that unbinds it. */
   onBackButton(handler: () => void): () => void;

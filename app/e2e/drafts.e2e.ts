@@ -1,0 +1,183 @@
+// Nothing typed is lost: a report screen ended by a reload comes back as it
+// was, a save waits for the day's report, the report's photos can be seen and
+// removed, and text typed into the sign-in screen before the script ran stays.
+import type { Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { baseUrl, closeBrowser, DEMO_PASSWORD, launch, openSignedIn, readDb } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const RESTORED = 'Restored what you had typed before the app was closed.';
+
+/** The keys of the app's file store (IndexedDB in a browser) under the drafts folder. */
+const draftFiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ key: string; text: string }[]>((resolve, reject) => {
+        const req = indexedDB.open('korrivo-files', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('files');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const t = req.result.transaction('files', 'readonly');
+          const s = t.objectStore('files');
+          const keys = s.getAllKeys();
+          const values = s.getAll();
+          t.oncomplete = () => {
+            const all = keys.result.map((k, i) => ({ key: String(k), text: String(values.result[i]) }));
+            req.result.close();
+            resolve(all.filter((f) => f.key.startsWith('Korrivo/Drafts/') && f.text !== ''));
+          };
+        };
+      }),
+  );
+
+async function jpeg(page: Page, colour: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (fill) => {
+    const c = new OffscreenCanvas(64, 48);
+    const g = c.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  }, colour);
+  return Buffer.from(b64, 'base64');
+}
+
+async function takePhoto(page: Page, colour: string) {
+  const picture = await jpeg(page, colour);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Photo', exact: true }).click(),
+  ]);
+  await chooser.setFiles([{ name: 'p.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+}
+
+async function openStore(page: Page) {
+  await page.getByRole('button', { name: 'O&O Store' }).click();
+  const box = page.getByPlaceholder('O&O Store Name');
+  await box.fill('lakeside');
+  await box.press('Enter');
+  await page.getByRole('button', { name: 'Zelvik Lakeside' }).click();
+  await page.getByRole('heading', { name: 'O&O Store' }).waitFor();
+}
+
+const taskRow = (page: Page, n: string) =>
+  page.getByRole('textbox', { name: `Key task Achieved ${n}`, exact: true });
+const saveButton = (page: Page) => page.getByRole('button', { name: 'Save', exact: true });
+
+test('a store report: no save while it loads, photos seen and removed, a reload restores it, sign-out removes it', async () => {
+  const { context, page } = await openSignedIn('elena.petrova@zelvik.com');
+
+  // Hold the day's report back, as a slow link would.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/api\/StoreVisit\/GetStoreVisitData/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openStore(page);
+  await page.getByText('Loading the report…').waitFor();
+  expect(await saveButton(page).isDisabled()).toBe(true);
+  await page.getByRole('button', { name: /^Key task Achieved/ }).click();
+  await taskRow(page, '01').fill('Typed while it loaded');
+  await saveButton(page).click({ force: true });
+  expect(await page.locator('#AlertPopup').count()).toBe(0);
+  release();
+  // The empty answer keeps what was typed; Save becomes usable.
+  await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+  expect(await page.getByText('Loading the report…').count()).toBe(0);
+  expect(await taskRow(page, '01').inputValue()).toBe('Typed while it loaded');
+  await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
+
+  // Photos: counted, shown in the gallery, one removed.
+  await page.getByText('0 photos').waitFor();
+  await takePhoto(page, '#c33');
+  await takePhoto(page, '#3c3');
+  await page.getByText('2 photos').waitFor();
+  await page.getByRole('button', { name: 'Show photos' }).click();
+  const gallery = page.locator('#GalleryPopup');
+  await gallery.getByText('Total number of images : 2').waitFor();
+  await gallery.getByRole('button', { name: 'Remove picture 1' }).click();
+  await gallery.getByText('Total number of images : 1').waitFor();
+  await gallery.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await page.getByText('1 photo', { exact: true }).waitFor();
+
+  // The system ends the app: the draft is on the device, and comes back with the screen.
+  await page.getByRole('button', { name: 'Add a row to Key task Achieved' }).click();
+  await taskRow(page, '02').fill('Second thought');
+  await expect
+    .poll(async () => (await draftFiles(page)).some((f) => f.text.includes('Second thought')))
+    .toBe(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'O&O Store' }).waitFor();
+  await openStore(page);
+  await page.getByText(RESTORED).waitFor();
+  await page.getByRole('button', { name: /^Key task Achieved/ }).click();
+  expect(await taskRow(page, '02').inputValue()).toBe('Second thought');
+  expect(await taskRow(page, '01').inputValue()).toBe('Typed while it loaded');
+  await page.getByText('1 photo', { exact: true }).waitFor();
+
+  // Saved: the one photo kept is sent, the draft is gone.
+  await saveButton(page).click();
+  await expect.poll(() => page.locator('#AlertPopup').innerText()).toContain('Data saved Successfully.');
+  await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).waitFor();
+  expect(await page.getByText(RESTORED).count()).toBe(0);
+  expect(await draftFiles(page)).toEqual([]);
+  const db = readDb();
+  try {
+    const row = db
+      .prepare(
+        `SELECT count(k.visit_id) AS n FROM visits v JOIN places p ON p.id = v.place_id
+           JOIN users u ON u.id = v.auditor_id LEFT JOIN visit_photo_keys k ON k.visit_id = v.id
+          WHERE p.name = 'Zelvik Lakeside' AND u.email = 'elena.petrova@zelvik.com'`,
+      )
+      .get() as { n: number };
+    expect(row.n).toBe(1);
+  } finally {
+    db.close();
+  }
+
+  // An edit of the saved report is a draft again; sign-out removes every draft.
+  await page.getByRole('button', { name: /^Key task Achieved/ }).click();
+  await taskRow(page, '01').fill('Not sent');
+  await expect.poll(async () => (await draftFiles(page)).length).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  await expect.poll(async () => (await draftFiles(page)).length).toBe(0);
+  await context.close();
+});
+
+test('text typed into the sign-in screen before the script runs is kept, with the focus', async () => {
+  const context = await (await launch()).newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+  const email = page.getByPlaceholder('Email Address');
+  await email.waitFor();
+  await email.fill('dara.okafor@zelvik.com');
+  await page.getByPlaceholder('Password').pressSequentially(DEMO_PASSWORD);
+  release();
+  // The script has taken the screen over once it has dropped the painted dashboard
+  // (a sign-in start has no use for it); the render follows in the same task.
+  await page.waitForFunction(() => !document.getElementById('resume'));
+  expect(await email.inputValue()).toBe('dara.okafor@zelvik.com');
+  expect(await page.getByPlaceholder('Password').inputValue()).toBe(DEMO_PASSWORD);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Password');
+  // The screen holds the texts too: signing in works without typing again.
+  await page.keyboard.press('Enter');
+  const ok = page.locator('#AlertPopup').getByRole('button', { name: 'Ok' });
+  await page.getByRole('button', { name: 'O&O Store' }).or(ok).first().waitFor();
+  await context.close();
+});

@@ -1,0 +1,34 @@
+// Security headers on every answer: no sniffing, no framing, no referrer; no
+// API answer kept by a cache; the app's page under its content security policy.
+import { readFileSync } from 'node:fs';
+import { API_PREFIX } from '@korrivo/contract';
+import type { FastifyInstance } from 'fastify';
+
+const FRAMING = "frame-ancestors 'none'";
+
+/** The policy the build put in the page's meta tag, with what only a header can say. */
+export function pagePolicy(indexHtml: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(indexHtml)?.[1];
+  return meta ? `${meta}; ${FRAMING}` : `${FRAMING}; object-src 'none'; base-uri 'self'`;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, indexFile?: string) {
+  const policy = indexFile ? pagePolicy(readFileSync(indexFile, 'utf8')) : undefined;
+  // A callback hook, not an async one: it runs on every answer.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Referrer-Policy', 'no-referrer');
+      return done(null, payload);
+    }
+    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    if (!reply.hasHeader('Referrer-Policy'))
+      // The page's calls carry its origin only, so that a geocoding key restricted to this site still works.
+      reply.header('Referrer-Policy', html ? 'strict-origin-when-cross-origin' : 'no-referrer');
+    if (policy && html && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', policy);
+    done(null, payload);
+  });
+}
