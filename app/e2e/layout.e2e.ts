@@ -176,7 +176,8 @@ async function phone(layout: Layout): Promise<{ context: BrowserContext; page: P
 
 /** What is wrong with the page as it is shown: one line per finding. */
 async function findings(page: Page, layout: Layout): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: the page's content security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const axe = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is put in the page above
     const r = await (window as any).axe.run(document, {
