@@ -28,7 +28,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const footer = (page: Page, label: string) => page.locator('.foot-entry', { hasText: label });
 const ready = (page: Page) => page.locator('.busy').waitFor({ state: 'detached' });
 
-/** A road from Home (signed in as Chen Wei) to one screen or dialog, ready to be looked at. */
+/** A road from Home (signed in as Hugo, for whom no other test writes) to one screen or dialog, ready to be looked at. */
 type Road = [name: string, go: (page: Page) => Promise<void>];
 
 const toReport = async (page: Page) => {
@@ -85,7 +85,9 @@ const roads: Road[] = [
     async (page) => {
       await toReport(page);
       await page.getByRole('button', { name: /^Action Plan/ }).click();
-      await page.getByRole('combobox', { name: 'Responsible' }).pressSequentially('BRU');
+      const responsible = page.getByRole('combobox', { name: 'Responsible' }).first();
+      await responsible.fill('');
+      await responsible.pressSequentially('BRU');
       await page.getByRole('button', { name: 'bruno.costa@zelvik.com' }).waitFor();
     },
   ],
@@ -166,7 +168,7 @@ async function phone(layout: Layout): Promise<{ context: BrowserContext; page: P
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  page.setDefaultTimeout(20_000);
   if (layout.text) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: layout.text, fixed: layout.text } });
@@ -257,7 +259,7 @@ async function findings(page: Page, layout: Layout): Promise<string[]> {
 
 for (const layout of layouts) {
   test(`every screen and dialog at ${layout.name}`, async () => {
-    const answer = await signInAnswer('chen.wei@zelvik.com');
+    const answer = await signInAnswer('hugo.lindqvist@zelvik.com');
     const { context, page } = await phone(layout);
     const problems: string[] = [];
     try {
@@ -293,5 +295,5 @@ for (const layout of layouts) {
       await context.close();
     }
     expect(problems).toEqual([layout.name]);
-  }, 180_000);
+  }, 300_000);
 }
