@@ -1,7 +1,9 @@
 // Builds the app as the demo and the end-to-end tests use it: the service on
 // this origin and the service's own demo geocoder.
 import { spawnSync } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,6 +12,45 @@ export const demoAppEnv = {
   VITE_GEOCODE_URL: process.env.VITE_GEOCODE_URL ?? '/api/DemoGeocode/json',
   VITE_GEOCODE_KEY: process.env.VITE_GEOCODE_KEY ?? 'demo-key-for-the-built-in-geocoder-0000',
 };
+
+// What a build is made from: the app's and the contract's files (names, sizes,
+// times) and the build's environment. A build records it beside the output.
+const stamp = resolve(root, 'node_modules/.cache/korrivo/app-build.json');
+const skipped = new Set(['node_modules', 'dist', 'e2e', 'test-results']);
+
+function sourceFiles(dir, out = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (skipped.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) sourceFiles(path, out);
+    else out.push(path);
+  }
+  return out;
+}
+
+function fingerprint() {
+  const hash = createHash('sha256');
+  const files = [...sourceFiles(resolve(root, 'app')), ...sourceFiles(resolve(root, 'contract/src'))];
+  files.push(resolve(root, 'package-lock.json'));
+  for (const file of files.filter(existsSync).sort()) {
+    const st = statSync(file);
+    hash.update(`${relative(root, file)} ${st.size} ${st.mtimeMs}\n`);
+  }
+  const env = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
+  hash.update(JSON.stringify([...env.sort(), demoAppEnv]));
+  const index = resolve(root, 'app/dist/index.html');
+  hash.update(existsSync(index) ? String(statSync(index).mtimeMs) : 'none');
+  return hash.digest('hex');
+}
+
+/** Whether app/dist is what a build would make now (the last build was ours and nothing changed since). */
+export function appIsUpToDate() {
+  try {
+    return readFileSync(stamp, 'utf8') === fingerprint();
+  } catch {
+    return false;
+  }
+}
 
 export function buildApp() {
   const r = spawnSync(
@@ -21,6 +62,10 @@ export function buildApp() {
       env: { ...process.env, ...demoAppEnv },
     },
   );
+  if (r.status === 0) {
+    mkdirSync(dirname(stamp), { recursive: true });
+    writeFileSync(stamp, fingerprint());
+  }
   return r.status ?? 1;
 }
 

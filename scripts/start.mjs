@@ -1,11 +1,15 @@
 // `npm start`: builds the app and the service, then runs the built service
-// with the app on http://localhost:8080 (PORT to change).
+// with the app on http://localhost:8080 (PORT to change). An app build that
+// is up to date is used as it is.
 import { spawn } from 'node:child_process';
-import { buildApp, root } from './build-app.mjs';
+import { appIsUpToDate, buildApp, root } from './build-app.mjs';
 import { buildServer, serverEntry } from './build-server.mjs';
 
-const status = buildApp();
-if (status !== 0) process.exit(status);
+if (appIsUpToDate()) console.log('The app is built and up to date: not building it again.');
+else {
+  const status = buildApp();
+  if (status !== 0) process.exit(status);
+}
 await buildServer();
 
 const server = spawn(process.execPath, [serverEntry], {

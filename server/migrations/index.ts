@@ -10,6 +10,7 @@ import * as templates from './011_templates.ts';
 import * as reviewIndexes from './012_review_indexes.ts';
 import * as reportVersions from './013_report_versions.ts';
 import * as sessionLife from './014_session_life.ts';
+import * as foldedNames from './015_folded_names.ts';
 
 export interface Migration {
   name: string;
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { name: '012_review_indexes', ...reviewIndexes },
   { name: '013_report_versions', ...reportVersions },
   { name: '014_session_life', ...sessionLife },
+  { name: '015_folded_names', ...foldedNames },
 ];

@@ -79,7 +79,7 @@ test('logs hold no token, password, reset link query or photo', async () => {
     loadSettings({
       KORRIVO_DB: ':memory:',
       KORRIVO_STATIC_DIR: '',
-      LOG_LEVEL: 'info',
+      LOG_LEVEL: 'debug',
       KORRIVO_SCRYPT_LOG_N: '10',
     }),
     {
@@ -99,9 +99,32 @@ test('logs hold no token, password, reset link query or photo', async () => {
     headers: { Token: 'tok-very-secret', 'Content-Type': 'application/json' },
     payload: JSON.stringify({ StoreVisitAttachmentList: [{ FilePath: '/9j/PHOTOBYTES' }] }),
   });
-  expect(logged).toContain('incoming request');
+  expect(logged).toContain('request completed');
+  expect(logged).toContain('/api/Application/LogOn');
   for (const secret of ['Sup3rSecret', 'tok-very-secret', 'reset-abc', 'PHOTOBYTES'])
     expect(logged).not.toContain(secret);
+});
+
+test('at the info level a request writes no log line', async () => {
+  let logged = '';
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logged += chunk;
+      done();
+    },
+  });
+  const { buildApp } = await import('./app.ts');
+  const { loadSettings } = await import('./settings.ts');
+  const app = await buildApp(
+    loadSettings({ KORRIVO_DB: ':memory:', KORRIVO_STATIC_DIR: '', LOG_LEVEL: 'info' }),
+    {
+      logStream: sink,
+    },
+  );
+  t = { app, tokenFor: async () => '', sessionFor: () => '' };
+  await app.inject({ url: '/api/Customer/GetAllOandOStores' });
+  await app.inject({ url: '/api/Nothing/Here' });
+  expect(logged).toBe('');
 });
 
 describe('security headers', () => {

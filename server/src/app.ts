@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@korrivo/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import auth from './plugins/auth.ts';
 import { installBoundedJson } from './plugins/bodies.ts';
@@ -23,6 +28,18 @@ import { type Settings, trustedProxies } from './settings.ts';
 import { registerStaticApp } from './staticApp.ts';
 import './types.ts';
 
+/** One line per request, at debug: at info the requests would bury the start message. */
+class RequestsAtDebug extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error) return super.requestCompleted(error, request, reply);
+    reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+  override routeNotFound(request: FastifyRequest) {
+    request.log.debug(`no route for ${request.method} ${String(request.url).split('?')[0]}`);
+  }
+}
+
 export async function buildApp(
   settings: Settings,
   options: { logStream?: NodeJS.WritableStream } = {},
@@ -37,6 +54,7 @@ export async function buildApp(
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new RequestsAtDebug(),
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },

@@ -54,6 +54,11 @@ const Schema = Type.Object({
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
   ),
+  /** Log lines: readable in a terminal, JSON otherwise ("auto"), or always one of them. */
+  LOG_FORMAT: Type.Union(
+    ['auto', 'pretty', 'json'].map((l) => Type.Literal(l)),
+    { default: 'auto' },
+  ),
 });
 export type Settings = Type.Static<typeof Schema>;
 

@@ -194,6 +194,17 @@ describe('opening', () => {
     expect(left).toEqual(kept);
   });
 
+  test.each([
+    ['SearchOandOStore', 'StoreView_Edit'],
+    ['SearchCustomer', 'StoreView_Edit'],
+    ['SearchMarketVisit', 'MarketVistView_Edit'],
+    ['SearchOthers', 'MarketVistView_Edit'],
+  ] as const)('%s fetches the code of %s ahead as it opens, and opens nothing', (screen, report) => {
+    const { f } = open(screen, fakeScreenContext({ respond: () => ok(gridData([])) }));
+    expect(f.fetched).toEqual([report]);
+    expect(f.opened).toEqual([]);
+  });
+
   test('a market kind lists at once; a row opens the market report with its four parameters', async () => {
     const f = fakeScreenContext({ respond: () => ok(gridData([market('Flower Market -- KR', 7, 31)])) });
     const { c } = open('SearchMarketVisit', f);

@@ -125,6 +125,8 @@ export function createSearch(ctx: ScreenContext, kind: SearchKind) {
     text,
     rows,
     start() {
+      // A row opens the report screen: its code is fetched while the user searches.
+      ctx.nav.fetchAhead(kind.opens);
       for (const k of kind.removeOnOpen) ctx.store.remove(k);
       if (kind.cacheFile) void ctx.device.readfromFile(kind.cacheFile.folder, kind.cacheFile.file, restore);
       else controller.search();

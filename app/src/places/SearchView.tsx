@@ -1,6 +1,6 @@
 // The view of a place search: header, search box, "New" on market kinds, the
 // result list and the Back footer. Behaviour lives in Search.ts.
-import { ChevronLeft, ChevronRight, CirclePlus, Search } from 'lucide-preact';
+import { ChevronRight, CirclePlus, Search } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
@@ -8,6 +8,7 @@ import type { SearchKind } from './family.ts';
 import { NEAR_END_PX } from './family.ts';
 import { createSearch, type SearchController } from './Search.ts';
 import './places.css';
+import { BackButton } from '../ui/BackButton.tsx';
 
 function SearchView({ c }: { c: SearchController }) {
   const kind = c.kind;
@@ -75,9 +76,7 @@ function SearchView({ c }: { c: SearchController }) {
         </ul>
       </section>
       <footer class="footer-bar">
-        <button type="button" class="btn" onClick={c.back}>
-          <ChevronLeft aria-hidden="true" /> Back
-        </button>
+        <BackButton onClick={c.back} />
       </footer>
     </main>
   );

@@ -1,8 +1,9 @@
 // The frame of the two template lists: header, rows with an arrow, Back.
-import { ChevronLeft, ChevronRight } from 'lucide-preact';
+import { ChevronRight } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { Header } from '../ui/Header.tsx';
 import './questionnaires.css';
+import { BackButton } from '../ui/BackButton.tsx';
 
 export function ListFrame(p: {
   onHome(): void;
@@ -15,9 +16,7 @@ export function ListFrame(p: {
       <Header title="Store Report" onHome={p.onHome} onLogout={p.onLogout} />
       <section class="content">{p.children}</section>
       <footer class="footer-bar">
-        <button type="button" class="btn" onClick={p.onBack}>
-          <ChevronLeft aria-hidden="true" /> Back
-        </button>
+        <BackButton onClick={p.onBack} />
       </footer>
     </main>
   );

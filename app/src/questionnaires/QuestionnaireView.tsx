@@ -1,16 +1,7 @@
 // The questionnaire as both department report screens draw it: the numbered
 // questions with their icons, the report-wide bar, the two comment dialogs and
 // the gallery. Behaviour lives in questionnaire.ts.
-import {
-  Camera,
-  ChevronLeft,
-  Image,
-  Images,
-  MessageSquare,
-  MessageSquareText,
-  Save,
-  Star,
-} from 'lucide-preact';
+import { Camera, Image, Images, MessageSquare, MessageSquareText, Save, Star } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
@@ -18,6 +9,7 @@ import { Header } from '../ui/Header.tsx';
 import { ReportNotes } from '../ui/ReportNotes.tsx';
 import { type Card, COMMENT_LIMIT, type Questionnaire } from './questionnaire.ts';
 import './questionnaires.css';
+import { BackButton } from '../ui/BackButton.tsx';
 
 function Stars({ q, card }: { q: Questionnaire; card: Card }) {
   const r = card.rating.value;
@@ -213,9 +205,7 @@ export function QuestionnaireFrame(p: FrameProps) {
           <button type="button" class="btn primary" disabled={p.saveDisabled || p.loading} onClick={p.onSave}>
             <Save aria-hidden="true" /> Save
           </button>
-          <button type="button" class="btn" onClick={p.onBack}>
-            <ChevronLeft aria-hidden="true" /> Back
-          </button>
+          <BackButton onClick={p.onBack} />
         </div>
       </section>
       <CommentDialog q={q} />

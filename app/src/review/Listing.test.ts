@@ -149,6 +149,19 @@ describe('rows and the viewer they open', () => {
   });
 });
 
+test('the viewers the rows open are fetched ahead, once each; an empty list fetches none', async () => {
+  const { f } = open('MyReportsListing', {
+    respond: () =>
+      ok(gridData([userReport(1, 7, 'A', 'a'), userReport(2, 1, 'B', 'b'), userReport(3, 9, 'C', 'c')])),
+  });
+  await f.settle();
+  expect(f.fetched.sort()).toEqual(['ViewMarketReport', 'ViewStoreDetails']);
+  expect(f.opened).toEqual([]);
+  const empty = open('MyReportsListing', { respond: () => ok(gridData([])) });
+  await empty.f.settle();
+  expect(empty.f.fetched).toEqual([]);
+});
+
 describe('ways back and failures', () => {
   test.each([
     ['ActivityListing', 'MarketVisit', 'MarketVistView_Edit'],

@@ -59,6 +59,9 @@ export function createListing(ctx: ScreenContext, kind: ListingKind) {
           if (row.readMark) sendReadMark(row.readMark);
           return { key: `r${i}`, ...row };
         });
+        // The viewers a row opens: their code is fetched while the user reads the list.
+        for (const viewer of new Set(rows.value.flatMap((r) => (r.opens ? [r.opens.screen] : []))))
+          ctx.nav.fetchAhead(viewer);
       });
     },
     open(row: ListingRow) {

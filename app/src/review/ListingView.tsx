@@ -1,18 +1,15 @@
 // The view of a report listing: header, the place heading where there is one,
 // the rows, and Back in the footer or under the list. Behaviour lives in Listing.ts.
-import { ChevronLeft, ChevronRight } from 'lucide-preact';
+import { ChevronRight } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
 import type { ListingKind } from './family.ts';
 import { createListing, type ListingController } from './Listing.ts';
 import './review.css';
+import { BackButton } from '../ui/BackButton.tsx';
 
-function BackButton({ c }: { c: ListingController }) {
-  return (
-    <button type="button" class="btn" onClick={c.back}>
-      <ChevronLeft aria-hidden="true" /> Back
-    </button>
-  );
+function ListingBack({ c }: { c: ListingController }) {
+  return <BackButton onClick={c.back} />;
 }
 
 function ListingView({ c }: { c: ListingController }) {
@@ -40,13 +37,13 @@ function ListingView({ c }: { c: ListingController }) {
         </ul>
         {kind.backIn === 'list' && (
           <p class="under-list">
-            <BackButton c={c} />
+            <ListingBack c={c} />
           </p>
         )}
       </section>
       {kind.backIn === 'footer' && (
         <footer class="footer-bar">
-          <BackButton c={c} />
+          <ListingBack c={c} />
         </footer>
       )}
     </main>

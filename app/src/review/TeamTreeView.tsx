@@ -1,11 +1,8 @@
-// The team tree over native disclosure elements: each name opens the member's
-// reports, and a member with reportees has a <details> toggle just after it,
-// which the keyboard and screen readers operate as they do any disclosure.
-import { ChevronLeft } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
 import { createTeamTree, type TeamTreeController, type TreeEntry } from './TeamTree.ts';
 import './review.css';
+import { BackButton } from '../ui/BackButton.tsx';
 
 function TreeLevel(props: { entries: TreeEntry[]; onPick: (e: TreeEntry) => void; top?: boolean }) {
   return (
@@ -37,9 +34,7 @@ function TeamTreeView({ c }: { c: TeamTreeController }) {
         </nav>
       </section>
       <footer class="footer-bar">
-        <button type="button" class="btn" onClick={c.back}>
-          <ChevronLeft aria-hidden="true" /> Back
-        </button>
+        <BackButton onClick={c.back} />
       </footer>
     </main>
   );

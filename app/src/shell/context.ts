@@ -19,6 +19,8 @@ export interface Nav {
   getParameterByName(name: string): string | undefined;
   /** Closes the app where the platform allows it. */
   exitApp(): void;
+  /** Fetches a screen's code without opening it, so that opening it later does not wait for it. */
+  fetchAhead(name: ScreenName): void;
 }
 
 export interface ScreenContext {

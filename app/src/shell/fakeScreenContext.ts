@@ -48,6 +48,8 @@ export function fakeScreenContext(
   const dialog = createScreenDialog();
   const calls: RecordedCall[] = [];
   const opened: { name: ScreenName; params?: unknown }[] = [];
+  /** Screens whose code was fetched ahead. */
+  const fetched: ScreenName[] = [];
   const device = fakeDevice();
   if (opts.files) device.files = opts.files;
   let respond: Responder = opts.respond ?? (() => fail(0));
@@ -75,6 +77,7 @@ export function fakeScreenContext(
       open: (name, params) => void opened.push({ name, params }),
       getParameterByName: (n) => opts.params?.[n],
       exitApp: () => device.exitApp(),
+      fetchAhead: (name) => void fetched.push(name),
     },
     alertMessage: dialog.alertMessage,
     showLoader,
@@ -91,6 +94,7 @@ export function fakeScreenContext(
     dialog,
     calls,
     opened,
+    fetched,
     device,
     loader,
     /** The screen is left (another one opened). */

@@ -119,6 +119,24 @@ describe('navigator', () => {
     expect(home.dialog.state.value?.message).toBe('Please connect to internet.');
   });
 
+  test('fetching ahead loads the code and opens nothing; a failure is left for the opening to tell', async () => {
+    const { make, events } = recorder();
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const { nav } = setup({ Home: make('H'), StoreView_Edit: make('S') }, { StoreView_Edit: gate });
+    await nav.open('Home');
+    const home = nav.current.value!;
+    nav.fetchAhead('StoreView_Edit');
+    nav.fetchAhead('SearchOandOStore');
+    release();
+    await flush();
+    expect(nav.current.value).toBe(home);
+    expect(events.filter((e) => e.startsWith('S'))).toEqual([]);
+    expect(home.dialog.state.value).toBeNull();
+  });
+
   test('when the browser does not leave (the app is the first page), the back key goes on working', async () => {
     vi.useFakeTimers();
     try {

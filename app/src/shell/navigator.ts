@@ -82,6 +82,11 @@ export function createNavigator(deps: NavigatorDeps) {
     }, 1000);
   }
 
+  function fetchAhead(name: ScreenName) {
+    // A failure here is met again, and told, when the screen is opened.
+    deps.registry[name]().catch(() => {});
+  }
+
   async function open(name: ScreenName, params?: ScreenParams) {
     const mine = ++seq;
     let module: ScreenModule;
@@ -104,6 +109,7 @@ export function createNavigator(deps: NavigatorDeps) {
       open: (n, p) => void open(n, p),
       getParameterByName: (n) => readScreenParam(query, n),
       exitApp,
+      fetchAhead,
     };
     const ctx: ScreenContext = {
       api: createClient({
@@ -158,7 +164,7 @@ export function createNavigator(deps: NavigatorDeps) {
     });
   }
 
-  return { current, open, back, bindBackKey, exitApp };
+  return { current, open, back, bindBackKey, exitApp, fetchAhead };
 }
 
 export type Navigator = ReturnType<typeof createNavigator>;

@@ -51,7 +51,12 @@ describe('persisted store', () => {
 describe('key-or-parameter rule', () => {
   const ctxWith = (params: string, initial: Record<string, string> = {}) => ({
     store: createStore(memoryBackend(initial)),
-    nav: { getParameterByName: (n: string) => readScreenParam(params, n), open() {}, exitApp() {} },
+    nav: {
+      getParameterByName: (n: string) => readScreenParam(params, n),
+      open() {},
+      exitApp() {},
+      fetchAhead() {},
+    },
   });
 
   test('an absent key takes the parameter and persists it', () => {

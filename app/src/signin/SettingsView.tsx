@@ -1,11 +1,12 @@
 // The view of the password change from the dashboards. Behaviour lives in Settings.ts.
-import { ArrowLeft, Lock, Mail } from 'lucide-preact';
+import { Lock, Mail } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
 import { PasswordField } from '../ui/PasswordField.tsx';
 import { NewPasswordFields } from './NewPasswordFields.tsx';
 import { createSettings } from './Settings.ts';
 import './signin.css';
+import { BackButton } from '../ui/BackButton.tsx';
 
 export const Settings = defineScreen({
   create: createSettings,
@@ -37,9 +38,7 @@ export const Settings = defineScreen({
           </button>
         </form>
         <footer class="footer-bar">
-          <button type="button" class="btn block" onClick={c.back}>
-            <ArrowLeft aria-hidden="true" /> Back
-          </button>
+          <BackButton class="block" onClick={c.back} />
         </footer>
       </main>
     );

@@ -17,8 +17,6 @@ export interface DialogFrameProps {
   titleId: string;
   title: ComponentChildren;
   onClose: () => void;
-  /** The header's close control: a cross, or a cross in a circle. */
-  closeIcon?: 'cross' | 'circle';
   id?: string;
   class?: string;
   role?: 'dialog' | 'alertdialog';
@@ -61,7 +59,6 @@ function Footer(props: DialogFrameProps) {
 }
 
 export function DialogFrame(props: DialogFrameProps) {
-  const Close = props.closeIcon === 'circle' ? CircleX : X;
   const frame = {
     class: props.class ? `modal ${props.class}` : 'modal',
     role: props.role ?? 'dialog',
@@ -74,7 +71,7 @@ export function DialogFrame(props: DialogFrameProps) {
       <div class="modal-head">
         <h2 id={props.titleId}>{props.title}</h2>
         <button type="button" class="icon-btn close-cross" aria-label="Close" onClick={props.onClose}>
-          <Close aria-hidden="true" />
+          <X aria-hidden="true" />
         </button>
       </div>
       {props.children}

@@ -1,7 +1,6 @@
-// A screen not built yet: its name and a way back, so that every entry leads somewhere.
-import { ChevronLeft } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import type { ScreenName } from '../shell/screenNames.ts';
+import { BackButton } from './BackButton.tsx';
 import { Header } from './Header.tsx';
 
 export function placeholderScreen(name: string, back: ScreenName | 'exit') {
@@ -24,9 +23,7 @@ export function placeholderScreen(name: string, back: ScreenName | 'exit') {
             </p>
           </section>
           <footer class="footer-bar">
-            <button type="button" class="btn" onClick={() => c.back()}>
-              <ChevronLeft aria-hidden="true" /> Back
-            </button>
+            <BackButton onClick={() => c.back()} />
           </footer>
         </main>
       );

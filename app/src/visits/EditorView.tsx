@@ -2,18 +2,7 @@
 // report screens. Every text is rendered as a text child: never as markup.
 import type { ResponsiblePerson } from '@korrivo/contract/wire';
 import type { Signal } from '@preact/signals';
-import {
-  Calendar,
-  Camera,
-  ChevronLeft,
-  ClipboardList,
-  History,
-  Images,
-  Minus,
-  Plus,
-  Save,
-  Share2,
-} from 'lucide-preact';
+import { Calendar, Camera, ClipboardList, History, Images, Minus, Plus, Save, Share2 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import {
@@ -27,6 +16,23 @@ import {
 } from './editor.ts';
 import type { Share } from './share.ts';
 import './visits.css';
+import { BackButton } from '../ui/BackButton.tsx';
+
+/** An address that wraps only before its "@" and its dots, never inside a word. */
+function Address({ text }: { text: string }) {
+  const [first, ...rest] = text.split(/(?=[@.])/);
+  return (
+    <>
+      {first}
+      {rest.map((part) => (
+        <>
+          <wbr />
+          {part}
+        </>
+      ))}
+    </>
+  );
+}
 
 function Suggestions(props: { id: string; items: string[]; onPick(email: string): void }) {
   if (!props.items.length) return null;
@@ -41,7 +47,7 @@ function Suggestions(props: { id: string; items: string[]; onPick(email: string)
             onMouseDown={(ev) => ev.preventDefault()}
             onClick={() => props.onPick(e)}
           >
-            {e}
+            <Address text={e} />
           </button>
         </li>
       ))}
@@ -213,7 +219,6 @@ export function ShareDialog({ share }: { share: Share }) {
       class="share"
       titleId="share-title"
       title="Share"
-      closeIcon="circle"
       onClose={share.close}
       ok={{ label: 'Send', disabled: !share.canSend.value, onClick: () => void share.sendEmail() }}
       onDismiss={share.close}
@@ -281,9 +286,7 @@ export function VisitButtons(props: {
       >
         <Save aria-hidden="true" /> {props.existing ? 'Update' : 'Save'}
       </button>
-      <button type="button" class="btn" onClick={() => props.onBack()}>
-        <ChevronLeft aria-hidden="true" /> Back
-      </button>
+      <BackButton onClick={() => props.onBack()} />
     </div>
   );
 }

@@ -40,6 +40,29 @@ describe('migrations', () => {
     ).toMatch(/COVERING INDEX places_search/);
   });
 
+  test('a database with places made before the names were folded finds them without their accents', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      migrations.filter((m) => m.name < '015'),
+    );
+    db.exec(`
+      INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'OandOStore', 'O&O Store', 0);
+      INSERT INTO places (id, type_id, name) VALUES (1, 1, 'Königshof'), (2, 1, 'Konigsberg');
+    `);
+    migrate(db);
+    const found = (term: string) =>
+      preparePluck<[string], number>(
+        db,
+        'SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid',
+      ).all(`"${term}"`);
+    expect(found('konig')).toEqual([1, 2]);
+    expect(found('königshof')).toEqual([]);
+    expect(found('konigshof')).toEqual([1]);
+    db.exec('DELETE FROM places WHERE id = 1');
+    expect(found('konig')).toEqual([2]);
+  });
+
   test('a database with shares made before gets their recipients as readers', () => {
     const db = openDatabase(':memory:');
     migrate(

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { migrations as all, type Migration } from '../../migrations/index.ts';
+import { foldName } from './fold.ts';
 import { preparePluck } from './statements.ts';
 
 export function openDatabase(file: string): SQLite.Database {
@@ -15,6 +16,10 @@ export function openDatabase(file: string): SQLite.Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The place search's folded names are kept by triggers that call it.
+  sqlite.function('fold_name', { deterministic: true }, (text) =>
+    typeof text === 'string' ? foldName(text) : text,
+  );
   return sqlite;
 }
 

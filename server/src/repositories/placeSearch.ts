@@ -1,5 +1,6 @@
-// The place directory's name search: a case-insensitive "contains" on the name
-// within one kind, sorted by name (case-insensitive) then id, one page at a time.
+// The place directory's name search: a "contains" on the folded name (case,
+// accents and other diacritics ignored: `db/fold.ts`) within one kind, sorted by
+// name (case-insensitive) then id, one page at a time.
 //
 // Three plans, chosen per request so that no request scans a whole kind when
 // an index can answer it:
@@ -11,6 +12,7 @@
 // The vocabulary of the trigram index says how many names hold each trigram,
 // which is what tells a common term from a rare one.
 import type SQLite from 'better-sqlite3';
+import { foldName } from '../db/fold.ts';
 import { changeWatch, preparePluck, prepareRaw } from '../db/statements.ts';
 
 export const MAX_PAGE_SIZE = 100;
@@ -30,9 +32,12 @@ function statements(db: SQLite.Database) {
     ),
     // LIKE runs on the index entries, before any row is read.
     like: rows<[number, string, number, number]>(
-      `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
+      `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.folded LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
     ),
-    walk: rows<[number]>(`SELECT ${cols} FROM places p WHERE p.type_id = ? ${order}`),
+    walk: prepareRaw<[number], [...PlaceRow, folded: string]>(
+      db,
+      `SELECT ${cols}, p.folded FROM places p WHERE p.type_id = ? ${order}`,
+    ),
     matches: rows<[string, number, number, number]>(
       `SELECT ${cols} FROM places p
         WHERE p.id IN (SELECT rowid FROM places_fts WHERE places_fts MATCH ?) AND p.type_id = ?
@@ -40,7 +45,7 @@ function statements(db: SQLite.Database) {
     ),
     likeUpTo: rows<[number, string, string, number, number]>(
       `SELECT ${cols} FROM places p
-        WHERE p.type_id = ? AND p.name <= ? COLLATE NOCASE AND p.name LIKE ? ESCAPE '\\'
+        WHERE p.type_id = ? AND p.name <= ? COLLATE NOCASE AND p.folded LIKE ? ESCAPE '\\'
         ${order} LIMIT ? OFFSET ?`,
     ),
     docs: preparePluck<[string], number>(db, 'SELECT doc FROM places_fts_vocab WHERE term = ?'),
@@ -86,18 +91,17 @@ export function placeSearch(db: SQLite.Database): (q: SearchRequest) => PlaceRow
 function search(s: Statements, q: SearchRequest): PlaceRow[] {
   const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
   const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
-  const term = q.term;
-  if (term === '') return s.page.all(q.typeId, size, offset);
+  if (q.term === '') return s.page.all(q.typeId, size, offset);
+  const folded = foldName(q.term);
 
   // SQLite's LIKE folds ASCII letters only, which is exact for an ASCII term.
-  const ascii = /^[\x20-\x7e]*$/.test(term);
-  const folded = term.toLowerCase();
+  const ascii = /^[\x20-\x7e]*$/.test(folded);
   const grams = trigramsOf(folded);
   // Trigrams cannot find a term of one or two characters; such a term is short
   // enough to be common, so the ordered walk fills the page early.
   if (grams.length === 0) {
     return ascii
-      ? s.like.all(q.typeId, likePattern(term), size, offset)
+      ? s.like.all(q.typeId, likePattern(folded), size, offset)
       : walk(s, q.typeId, folded, offset, size);
   }
   if (ascii) {
@@ -121,12 +125,12 @@ function search(s: Statements, q: SearchRequest): PlaceRow[] {
       // end; matches bunched later in the alphabet go to the trigram index.
       const reach = Math.max(1024, 2 ** Math.ceil(Math.log2(expected * 4)));
       const bound = reach < kindSize ? boundaryName(s, q.typeId, reach) : undefined;
-      if (bound === undefined) return s.like.all(q.typeId, likePattern(term), size, offset);
-      const rows = s.likeUpTo.all(q.typeId, bound, likePattern(term), size, offset);
+      if (bound === undefined) return s.like.all(q.typeId, likePattern(folded), size, offset);
+      const rows = s.likeUpTo.all(q.typeId, bound, likePattern(folded), size, offset);
       if (rows.length === size) return rows;
     }
   }
-  const phrase = phraseOf(term);
+  const phrase = phraseOf(folded);
   // Joining and sorting costs more than the lookup, even for no candidates.
   if (s.ftsHit.get(phrase) === undefined) return [];
   return s.matches.all(phrase, q.typeId, size, offset);
@@ -161,15 +165,15 @@ function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The page from an ordered walk of the kind, comparing in Unicode lower case. */
+/** The page from an ordered walk of the kind, comparing folded names. */
 function walk(s: Statements, typeId: number, folded: string, offset: number, size: number): PlaceRow[] {
   const out: PlaceRow[] = [];
   let skipped = 0;
-  for (const row of s.walk.iterate(typeId)) {
-    if (!row[2].toLowerCase().includes(folded)) continue;
+  for (const [id, type, name, extra, foldedName] of s.walk.iterate(typeId)) {
+    if (!foldedName.includes(folded)) continue;
     if (skipped < offset) skipped++;
     else {
-      out.push(row);
+      out.push([id, type, name, extra]);
       if (out.length === size) break;
     }
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { seedLarge } from '../../seed/large.ts';
 import { build, type TestApp } from '../../test/helper.ts';
+import { foldName } from '../db/fold.ts';
 
 let t: TestApp;
 let token: string;
@@ -79,7 +80,12 @@ describe('place lists', () => {
     ['GetAllOandOStores', '  East', ['Zelvik  East  End']],
     ['GetAllOandOStores', 'café', ['Zelvik Café Corner']],
     ['GetAllOandOStores', 'ŻOL', ['Zelvik Żoliborz']],
-    ['GetAllOandOStores', 'ż', ['Zelvik Żoliborz']],
+    ['GetAllOandOStores', 'żo', ['Zelvik Żoliborz']],
+    // Accents and other diacritics are folded on both sides.
+    ['GetAllPartnerStores', 'konigshof', ['Königshof Partners']],
+    ['GetAllPartnerStores', 'KÔNIGS', ['Königshof Partners']],
+    ['GetAllOandOStores', 'cafe', ['Zelvik Café Corner']],
+    ['GetAllOandOStores', 'zoliborz', ['Zelvik Żoliborz']],
     ['GetAllCustomersList', 'al+s', ['Ahmed Al+Sayed']],
     ['GetAllOandOStores', '%', []],
     ['GetAllOandOStores', '_', []],
@@ -126,6 +132,17 @@ describe('place lists', () => {
     expect(res.json()).toHaveProperty('Message');
   });
 
+  test('a term with accents finds the name without them, and a name added or renamed is folded', async () => {
+    expect((await list('GetAllOandOStores', 'zélvik nèw town')).map((r) => r[2])).toEqual([
+      'Zelvik New Town',
+    ]);
+    t.app.sqlite.prepare("INSERT INTO places (type_id, name) VALUES (8, 'Łódź Straße Tools')").run();
+    expect((await list('GetAllVendorList', 'lodz strasse')).map((r) => r[0])).toEqual(['Łódź Straße Tools']);
+    t.app.sqlite.prepare("UPDATE places SET name = 'Søren Æble' WHERE name = 'Łódź Straße Tools'").run();
+    expect((await list('GetAllVendorList', 'soren aeble')).map((r) => r[0])).toEqual(['Søren Æble']);
+    expect(await list('GetAllVendorList', 'lodz')).toEqual([]);
+  });
+
   test('every plan gives what a plain scan gives, on a generated directory', () => {
     const db = t.app.sqlite;
     seedLarge(db, { count: 20_000 });
@@ -152,6 +169,9 @@ describe('place lists', () => {
       'ü',
       'zürich',
       'ñuñ',
+      'nunoa',
+      'zurich',
+      'Zúrich',
       '-- ',
       'office',
       'Ward 3',
@@ -159,7 +179,7 @@ describe('place lists', () => {
     for (const typeId of [1, 3, 9]) {
       for (const term of terms) {
         const expected = all
-          .filter((p) => p.type_id === typeId && p.name.toLowerCase().includes(term.toLowerCase()))
+          .filter((p) => p.type_id === typeId && foldName(p.name).includes(foldName(term)))
           .sort(byName);
         for (const page of [1, 3]) {
           const got = t.app.places.search({ typeId, term, pageIndex: page, pageSize: 25 });
