@@ -96,6 +96,12 @@ const toNewDepartmentReport = async (page: Page) => {
   await page.locator('.question').first().waitFor();
   await ready(page);
 };
+/** Hugo's own report of a partner store. */
+const toViewer = async (page: Page) => {
+  await footer(page, 'My Reports').click();
+  await page.locator('.report-list button').first().click();
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+};
 /** A picture the gallery's file picker is given (a device boundary). */
 const pickPicture = async (page: Page, open: () => Promise<void>) => {
   const jpeg = await page.evaluate(async () => {
@@ -327,13 +333,23 @@ const roads: Road[] = [
       await page.locator('.report-list button').first().waitFor();
     },
   ],
+  ['store report viewer', 'ViewStoreDetails', toViewer],
   [
-    'store report viewer',
+    'store report viewer, share dialog',
     'ViewStoreDetails',
     async (page) => {
-      await footer(page, 'My Reports').click();
-      await page.locator('.report-list button').first().click();
-      await page.locator('.viewer[data-loaded="true"]').waitFor();
+      await toViewer(page);
+      await page.locator('.visit-footer button', { hasText: 'Share' }).click();
+      await dialog(page, 'Share');
+    },
+  ],
+  [
+    'store report viewer, its pictures',
+    'ViewStoreDetails',
+    async (page) => {
+      await toViewer(page);
+      await page.locator('.visit-footer button', { hasText: 'Images' }).click();
+      await page.getByRole('dialog').waitFor();
     },
   ],
   [
@@ -484,18 +500,50 @@ test('a road reaches every screen', () => {
   expect(screenNames.filter((n) => !reached.has(n))).toEqual([]);
 });
 
-/** Runs the jobs, at most `n` at a time. */
-async function inTurns(jobs: (() => Promise<void>)[], n: number) {
+/**
+ * Puts the device of a page back to a walker just signed in: nothing stored but
+ * the session (no draft, no cached search), on a page of the origin that runs
+ * no app, so that no file is open. The browser's cache of the app's code stays.
+ */
+async function signedInAs(page: Page, walker: Walker) {
+  await page.goto('/api/');
+  await page.evaluate(async (a) => {
+    localStorage.clear();
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      await new Promise((res, rej) => {
+        const r = indexedDB.deleteDatabase(name);
+        r.onsuccess = res;
+        r.onerror = () => rej(r.error);
+        r.onblocked = () => rej(new Error(`${name} is still open`));
+      });
+    }
+    localStorage.setItem('korrivo:authorizationToken', a.Token);
+    localStorage.setItem('korrivo:uid', String(a.UserId));
+    localStorage.setItem('korrivo:uemail', a.EmailId);
+  }, answers[walker]);
+  await page.goto('/');
+  await button(page, 'O&O Store').waitFor();
+  await ready(page);
+}
+
+/** Each walk on one of `n` pages at a time, in the order given. */
+async function onPages(layout: Layout, n: number, walks: ((page: Page) => Promise<void>)[]) {
   let next = 0;
   await Promise.all(
-    Array.from({ length: n }, async () => {
-      while (next < jobs.length) await jobs[next++]();
+    Array.from({ length: Math.min(n, walks.length) }, async () => {
+      const { context, page } = await phone(layout);
+      try {
+        while (next < walks.length) await walks[next++](page);
+      } finally {
+        await context.close();
+      }
     }),
   );
 }
 
-// The layouts side by side, and a few roads of each at a time: each road on a
-// device of its own (a draft one road leaves would change the next one's screen).
+// The layouts side by side, and a few roads of each at a time; each road starts
+// from a device with nothing stored (a draft one road leaves would change the next one's screen).
 for (const layout of layouts) {
   test.concurrent(`every screen and dialog at ${layout.name}`, async () => {
     const found: string[][] = [];
@@ -536,30 +584,23 @@ for (const layout of layouts) {
     };
     const walk =
       (i: number, [name, screen, go, by = 'hugo']: Road) =>
-      async () => {
-        const { context, page } = await phone(layout);
-        const out: string[] = [];
+      async (page: Page) => {
+        await signedInAs(page, by);
         try {
-          await context.addInitScript((a) => {
-            localStorage.setItem('korrivo:authorizationToken', a.Token);
-            localStorage.setItem('korrivo:uid', String(a.UserId));
-            localStorage.setItem('korrivo:uemail', a.EmailId);
-          }, answers[by]);
-          await page.goto('/');
-          await button(page, 'O&O Store').waitFor();
-          await ready(page);
-          try {
-            await go(page);
-            out.push(...(await look(page, name, screen)));
-          } catch (err) {
-            out.push(`${name}: not reached: ${String(err).split('\n')[0]}`);
-          }
-        } finally {
-          await context.close();
+          await go(page);
+          found[i + 1] = await look(page, name, screen);
+        } catch (err) {
+          found[i + 1] = [`${name}: not reached: ${String(err).split('\n')[0]}`];
         }
-        found[i + 1] = out;
       };
-    await inTurns([signedOut, ...roads.map((road, i) => walk(i, road))], 3);
+    await Promise.all([
+      signedOut(),
+      onPages(
+        layout,
+        2,
+        roads.map((road, i) => walk(i, road)),
+      ),
+    ]);
     expect([layout.name, ...found.flat()]).toEqual([layout.name]);
   }, 300_000);
 }
