@@ -10,6 +10,7 @@ import { Keys } from './shell/keys.ts';
 import { createNavigator } from './shell/navigator.ts';
 import { session } from './shell/session.ts';
 import { createStore } from './shell/store.ts';
+import { warmScreen } from './shell/warm.ts';
 import './styles.css';
 // In the first stylesheet: the prerendered dashboard is drawn with it before any script runs.
 import './dashboards/dashboards.css';
@@ -38,6 +39,7 @@ async function main() {
     session,
     baseUrl: serviceBaseUrl(),
     history: window.history,
+    warm: warmScreen,
   });
   navigator.bindBackKey(window);
   const root = document.getElementById('app')!;
