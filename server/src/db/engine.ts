@@ -23,3 +23,8 @@ export function redacted(url: string): string {
 /** What start says while the PostgreSQL repositories are not complete. */
 export const POSTGRES_NOT_YET =
   'Korrivo: KORRIVO_DB names a PostgreSQL database, which this version cannot serve yet (its schema and migrations are ready, the repositories that answer calls on it are not). Leave KORRIVO_DB unset, or give it a file path, to run on SQLite.';
+
+/** A repository's form on an engine whose calls answer promises (the type the app is written against). */
+export type Async<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<Awaited<T>> : R[K];
+};

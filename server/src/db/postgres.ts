@@ -69,3 +69,91 @@ export async function migratePostgres(
   }
   return applied;
 }
+
+/** Runs `work` in one transaction on one connection of the pool. */
+export async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    const out = await work(c);
+    await c.query('COMMIT');
+    return out;
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    c.release();
+  }
+}
+
+/** The channel on which the database says, at each commit, that accounts changed or sessions ended. */
+export const CHANGES_CHANNEL = 'korrivo_changes';
+const RECONNECT_MS = 1000;
+
+export interface ChangeFeed {
+  /** Grows at each change heard, and when the feed comes back after a break (changes may have been missed). */
+  version(): number;
+  /** False while the feed is down: what is kept in memory must not be trusted then. */
+  live(): boolean;
+  /** Settles once the feed has been tried a first time. */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on the change channel over a connection of its own (outside the
+ * pool), reconnecting after a break. What an instance keeps in memory from
+ * the database is emptied when the version moves, and not used while down.
+ */
+export function changeFeed(url: string): ChangeFeed {
+  let version = 0;
+  let live = false;
+  let closed = false;
+  let client: pg.Client | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const retry = () => {
+    live = false;
+    version++;
+    if (!closed && !timer) timer = setTimeout(connect, RECONNECT_MS).unref();
+  };
+  const connect = async () => {
+    timer = undefined;
+    const c = new pg.Client({ connectionString: url });
+    c.on('error', () => {
+      c.end().catch(() => {});
+    });
+    c.on('end', () => {
+      if (client === c) client = undefined;
+      retry();
+    });
+    c.on('notification', () => {
+      version++;
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+      if (closed) {
+        await c.end();
+        return;
+      }
+      client = c;
+      version++;
+      live = true;
+    } catch {
+      c.end().catch(() => {});
+      retry();
+    }
+  };
+  const ready = connect();
+  return {
+    version: () => version,
+    live: () => live,
+    ready,
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      await ready;
+      await client?.end();
+    },
+  };
+}
