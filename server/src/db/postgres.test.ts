@@ -113,3 +113,15 @@ test('places of a database migrated before the folded names get theirs, searchab
     /folded/,
   );
 });
+
+test('a pool whose idle connection the server ended goes on with a new one', async () => {
+  const pid = (await db.pool.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+  const admin = openPool(db.url, 1);
+  try {
+    await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await db.pool.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+  } finally {
+    await admin.end();
+  }
+});

@@ -25,7 +25,11 @@ const types = {
 } as pg.CustomTypesConfig;
 
 export function openPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection that the server ended (a restart, an administrator) is
+  // dropped by the pool, and the next query opens another: not a crash.
+  pool.on('error', () => {});
+  return pool;
 }
 
 // Any fixed number: the instances of one database agree on it.
