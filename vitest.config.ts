@@ -19,6 +19,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'server/reliability/**'],
           environment: 'node',
+          globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 20_000,
         },
       },

@@ -59,6 +59,9 @@ async function visitTwice(browser, url, keys) {
   const box = page.getByPlaceholder('O&O Store Name');
   await box.fill('new town');
   await box.press('Enter');
+  // The page-side script that polls for the report is put in the page at the first wait;
+  // put it in now, or the first visit alone pays for it (tens of ms at 4× CPU).
+  await page.waitForFunction(() => true, null, { polling: 'raf' });
   const first = await tapToReport(page);
   await page.locator('.visit-buttons').getByRole('button', { name: 'Back' }).click();
   const again = await tapToReport(page);

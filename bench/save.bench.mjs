@@ -187,6 +187,8 @@ export default async function () {
     const { Token, UserId } = await signIn(service.url);
     const db = new Database(service.dbPath);
     db.pragma('busy_timeout = 5000');
+    // The places' triggers fold each name; these names are plain ASCII, whose fold is lower case.
+    db.function('fold_name', { deterministic: true }, (text) => String(text).toLowerCase());
     const add = db.prepare("INSERT INTO places (type_id, name) VALUES (1, 'Bench store ' || ?) RETURNING id");
     const places = db.transaction(() => Array.from({ length: EXTRA_STORES }, (_, i) => add.get(i).id))();
     db.close();

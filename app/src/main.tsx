@@ -10,21 +10,26 @@ import { Keys } from './shell/keys.ts';
 import { createNavigator } from './shell/navigator.ts';
 import { session } from './shell/session.ts';
 import { createStore } from './shell/store.ts';
+import { warmScreen } from './shell/warm.ts';
 import './styles.css';
 // In the first stylesheet: the prerendered dashboard is drawn with it before any script runs.
 import './dashboards/dashboards.css';
+
+const resuming = document.documentElement.classList.contains('resuming');
 
 // Every road from the sign-in screen leads to the dashboards: fetch their code
 // while the entry starts up, so that a signed-in start reaches Home without waiting.
 const fetchDashboards = () => void screens.Home().catch(() => {});
 fetchDashboards();
 
-/** Resolves once the page has been painted. */
-const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+/** Resolves once two frames have been painted. */
+const painted = () =>
+  new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
 
 async function main() {
-  // A signed-in start: the prerendered picture of the dashboard paints before the start-up work.
-  if (document.documentElement.classList.contains('resuming')) await painted();
+  // A signed-in start: the prerendered picture of the dashboard is painted and settled
+  // before the start-up work takes the main thread.
+  if (resuming) await painted();
   const device = createDevice();
   const store = createStore(await device.openStorage());
   const navigator = createNavigator({
@@ -34,6 +39,7 @@ async function main() {
     session,
     baseUrl: serviceBaseUrl(),
     history: window.history,
+    warm: warmScreen,
   });
   navigator.bindBackKey(window);
   const root = document.getElementById('app')!;
@@ -43,7 +49,7 @@ async function main() {
     document.documentElement.classList.remove('resuming');
     picture?.remove();
   };
-  if (document.documentElement.classList.contains('resuming')) root.after(picture ?? '');
+  if (resuming) root.after(picture ?? '');
   else picture?.remove();
   const shown = navigator.current.subscribe((m) => {
     if (m && (m.name !== 'Login' || !store.has(Keys.authorizationToken))) {

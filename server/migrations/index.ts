@@ -11,6 +11,7 @@ import * as reviewIndexes from './012_review_indexes.ts';
 import * as reportVersions from './013_report_versions.ts';
 import * as sessionLife from './014_session_life.ts';
 import * as foldedNames from './015_folded_names.ts';
+import * as changeFeed from './017_change_feed.ts';
 
 export interface Migration {
   name: string;
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   { name: '013_report_versions', ...reportVersions },
   { name: '014_session_life', ...sessionLife },
   { name: '015_folded_names', ...foldedNames },
+  { name: '017_change_feed', ...changeFeed },
 ];

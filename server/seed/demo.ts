@@ -7,6 +7,7 @@ import { preparePluck } from '../src/db/statements.ts';
 import { seedMarketReports } from './markets.ts';
 import { seedReviewActivity, seedReviewPeople } from './review.ts';
 import { seedTemplates } from './templates.ts';
+import { versionSeededReports } from './versions.ts';
 
 export const placeTypes = [
   { id: 1, type: 'OandOStore', title: 'O&O Store', is_market: 0 },
@@ -299,6 +300,7 @@ export async function seedDemo(
   const review = await seedReviewPeople(sqlite, opts);
   if (opts.activity !== false) seedReviewActivity(sqlite);
   await seedTemplates(sqlite);
+  versionSeededReports(sqlite);
   return {
     users: [
       ...demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })),

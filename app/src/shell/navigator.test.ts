@@ -23,7 +23,11 @@ function recorder() {
   return { events, make };
 }
 
-function setup(modules: Partial<Record<string, ScreenModule>>, gates: Record<string, Promise<void>> = {}) {
+function setup(
+  modules: Partial<Record<string, ScreenModule>>,
+  gates: Record<string, Promise<void>> = {},
+  extra: Partial<Parameters<typeof createNavigator>[0]> = {},
+) {
   const device = fakeDevice();
   const history = { pushState: vi.fn(), back: vi.fn(), go: vi.fn() };
   const listeners: (() => void)[] = [];
@@ -43,6 +47,7 @@ function setup(modules: Partial<Record<string, ScreenModule>>, gates: Record<str
     session,
     baseUrl: '/api/',
     history,
+    ...extra,
   });
   nav.bindBackKey(win as never);
   const popstate = () => {
@@ -135,6 +140,36 @@ describe('navigator', () => {
     expect(nav.current.value).toBe(home);
     expect(events.filter((e) => e.startsWith('S'))).toEqual([]);
     expect(home.dialog.state.value).toBeNull();
+  });
+
+  test('a screen fetched ahead is warmed once, in a context that sends no call and writes nothing', async () => {
+    const { make, events } = recorder();
+    const S = make('S');
+    const warm = vi.fn();
+    const fetchFn = vi.fn(async () => new Response('[]'));
+    const store = createStore(memoryBackend());
+    store.set('uid', '7');
+    const { nav } = setup({ Home: make('H'), StoreView_Edit: S }, {}, { warm, fetch: fetchFn, store });
+    await nav.open('Home');
+    const home = nav.current.value!;
+    nav.fetchAhead('StoreView_Edit');
+    nav.fetchAhead('StoreView_Edit');
+    await flush();
+    expect(warm).toHaveBeenCalledTimes(1);
+    const [module, ctx] = warm.mock.calls[0] as [ScreenModule, import('./context.ts').ScreenContext];
+    expect(module).toBe(S);
+    expect(ctx.store.get('uid')).toBe('7');
+    ctx.store.set('uid', '8');
+    ctx.store.remove('uid');
+    ctx.store.clear();
+    expect(store.get('uid')).toBe('7');
+    void ctx.api.call('Application/GetKorrivoImage', {});
+    ctx.nav.open('Home');
+    await flush();
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(ctx.signal.aborted).toBe(true);
+    expect(nav.current.value).toBe(home);
+    expect(events.filter((e) => e.startsWith('S'))).toEqual([]);
   });
 
   test('when the browser does not leave (the app is the first page), the back key goes on working', async () => {

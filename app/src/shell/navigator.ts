@@ -33,6 +33,12 @@ export interface NavigatorDeps {
   /** The browser's history, for the back-key sentinel; absent in tests. */
   history?: Pick<History, 'pushState' | 'back' | 'go'>;
   now?: () => Date;
+  /**
+   * Runs a screen fetched ahead once, unseen (its controller built, never started), so that
+   * its first visit does not pay for the first run of its code. The context it is given
+   * sends no call and writes nothing.
+   */
+  warm?: (module: ScreenModule, ctx: ScreenContext) => void;
 }
 
 /** Screen parameters travel encoded, as an address query would. */
@@ -82,9 +88,63 @@ export function createNavigator(deps: NavigatorDeps) {
     }, 1000);
   }
 
+  const warmed = new WeakSet<ScreenModule>();
   function fetchAhead(name: ScreenName) {
     // A failure here is met again, and told, when the screen is opened.
-    deps.registry[name]().catch(() => {});
+    deps.registry[name]()
+      .then((module) => {
+        if (!deps.warm || warmed.has(module)) return;
+        warmed.add(module);
+        deps.warm(module, unseenContext());
+      })
+      .catch(() => {});
+  }
+
+  /** A context for a screen that is never shown: its calls are dropped, its writes ignored. */
+  function unseenContext(): ScreenContext {
+    const left = new AbortController();
+    left.abort();
+    const nav: Nav = {
+      open: () => {},
+      getParameterByName: () => undefined,
+      exitApp: () => {},
+      fetchAhead: () => {},
+    };
+    const store: PersistedStore = {
+      get: (k) => deps.store.get(k),
+      has: (k) => deps.store.has(k),
+      set: () => {},
+      remove: () => {},
+      clear: () => {},
+    };
+    return screenContext(createScreenDialog(false), nav, left.signal, store);
+  }
+
+  function screenContext(
+    dialog: ScreenDialog,
+    nav: Nav,
+    screenSignal: AbortSignal,
+    store: PersistedStore = deps.store,
+  ): ScreenContext {
+    return {
+      api: createClient({
+        baseUrl: deps.baseUrl,
+        store,
+        showLoader: dialog.showLoader,
+        signal: screenSignal,
+        fetch: deps.fetch,
+      }),
+      store,
+      nav,
+      alertMessage: dialog.alertMessage,
+      showLoader: dialog.showLoader,
+      showFailure: (f, options) => dialog.alertMessage('Error', failureMessage(f), options),
+      device: boundToScreen(deps.device, screenSignal),
+      session: deps.session,
+      signal: screenSignal,
+      today: () => localDate(now()),
+      now,
+    };
   }
 
   async function open(name: ScreenName, params?: ScreenParams) {
@@ -111,25 +171,7 @@ export function createNavigator(deps: NavigatorDeps) {
       exitApp,
       fetchAhead,
     };
-    const ctx: ScreenContext = {
-      api: createClient({
-        baseUrl: deps.baseUrl,
-        store: deps.store,
-        showLoader: dialog.showLoader,
-        signal: controllerSignal.signal,
-        fetch: deps.fetch,
-      }),
-      store: deps.store,
-      nav,
-      alertMessage: dialog.alertMessage,
-      showLoader: dialog.showLoader,
-      showFailure: (f, options) => dialog.alertMessage('Error', failureMessage(f), options),
-      device: boundToScreen(deps.device, controllerSignal.signal),
-      session: deps.session,
-      signal: controllerSignal.signal,
-      today: () => localDate(now()),
-      now,
-    };
+    const ctx = screenContext(dialog, nav, controllerSignal.signal);
     const controller = module.create(ctx);
     current.value = { id: mine, name, module, controller, dialog, ctx };
     // Common start-up, then the screen's own.

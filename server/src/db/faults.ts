@@ -1,14 +1,16 @@
 // Storage that refuses writes (a full disk, a read-only file or mount, a disk
 // error), told apart from other errors so that it can be said in words an
-// operator understands. SQLite and the file system report it each their way.
+// operator understands. SQLite, PostgreSQL (by SQLSTATE) and the file system
+// report it each their way.
 
 export type StorageFault = 'full' | 'read-only' | 'io';
 
 export function storageFault(err: unknown): StorageFault | undefined {
   const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
-  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'SQLITE_PERM') return 'read-only';
-  if (code.startsWith('SQLITE_IOERR') || code === 'EIO') return 'io';
+  if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
+  if (code.startsWith('SQLITE_READONLY') || code === '25006' || code === 'EROFS' || code === 'SQLITE_PERM')
+    return 'read-only';
+  if (code.startsWith('SQLITE_IOERR') || code === '58030' || code === 'EIO') return 'io';
   return undefined;
 }
 

@@ -366,4 +366,22 @@ describe('the demo data', () => {
       (await json('GET', `StoreVisit/GetMarketVisitDataView?storeVisitId=${shared}`, farid)).statusCode,
     ).toBe(403);
   });
+
+  test('every seeded report starts its history with what was seeded', () => {
+    const unversioned = db()
+      .prepare(
+        'SELECT count(*) FROM visits v WHERE NOT EXISTS (SELECT 1 FROM visit_versions x WHERE x.visit_id = v.id)',
+      )
+      .pluck()
+      .get();
+    expect(unversioned).toBe(0);
+    const mismatched = db()
+      .prepare(
+        `SELECT count(*) FROM visit_versions x
+          WHERE x.number = 1 AND json_array_length(x.rows) <> (SELECT count(*) FROM visit_rows r WHERE r.visit_id = x.visit_id)`,
+      )
+      .pluck()
+      .get();
+    expect(mismatched).toBe(0);
+  });
 });

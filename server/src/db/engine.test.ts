@@ -1,0 +1,23 @@
+import { expect, test } from 'vitest';
+import { build } from '../../test/helper.ts';
+import { engineOf, redacted } from './engine.ts';
+
+test.each([
+  ['server/data/korrivo.db', { kind: 'sqlite', file: 'server/data/korrivo.db' }],
+  [':memory:', { kind: 'sqlite', file: ':memory:' }],
+  ['postgres://k:pw@db:5432/korrivo', { kind: 'postgres', url: 'postgres://k:pw@db:5432/korrivo' }],
+  ['postgresql://db/korrivo', { kind: 'postgres', url: 'postgresql://db/korrivo' }],
+  ['./postgres-data/korrivo.db', { kind: 'sqlite', file: './postgres-data/korrivo.db' }],
+])('KORRIVO_DB=%s is %j', (value, engine) => {
+  expect(engineOf(value)).toEqual(engine);
+});
+
+test('an address is shown without its password', () => {
+  expect(redacted('postgres://k:secret@db:5432/korrivo')).toBe('postgres://k:***@db:5432/korrivo');
+});
+
+test('a PostgreSQL address is refused at start in one sentence that names no password', async () => {
+  const start = build({ KORRIVO_DB: 'postgres://k:secret@127.0.0.1:1/korrivo' });
+  await expect(start).rejects.toThrow(/^Korrivo: KORRIVO_DB names a PostgreSQL database.*SQLite\.$/);
+  await expect(start).rejects.not.toThrow(/secret/);
+});

@@ -1,0 +1,127 @@
+// The PostgreSQL schema: the same numbered migrations as SQLite's, the same
+// tables and columns, applied once however many instances start together,
+// and values read back in the shapes the SQLite repositories see.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { migrations } from '../../migrations/index.ts';
+import { pgMigrations } from '../../migrations/postgres/index.ts';
+import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
+import { migrate, openDatabase } from './database.ts';
+import { migratePostgres, openPool } from './postgres.ts';
+
+let db: TestDatabase;
+beforeEach(async () => {
+  db = await freshPostgres();
+});
+afterEach(async () => {
+  await db.drop();
+});
+
+test('every SQLite migration has its PostgreSQL form, in the same order', () => {
+  expect(pgMigrations.map((m) => m.name)).toEqual(migrations.map((m) => m.name));
+});
+
+test('a migrated database has the tables and columns of a migrated SQLite one', async () => {
+  await migratePostgres(db.pool);
+  const sqlite = openDatabase(':memory:');
+  migrate(sqlite);
+  const tables = sqlite
+    .prepare(
+      // The FTS5 index and its shadow tables are SQLite's form of the trigram index.
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'places_fts%'",
+    )
+    .pluck()
+    .all() as string[];
+  const expected = Object.fromEntries(
+    tables.map((t) => [
+      t,
+      (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).sort(),
+    ]),
+  );
+  sqlite.close();
+  const { rows } = await db.pool.query<{ table_name: string; columns: string[] }>(
+    `SELECT table_name, array_agg(column_name::text ORDER BY column_name::text) AS columns
+       FROM information_schema.columns WHERE table_schema = 'public' GROUP BY table_name`,
+  );
+  const actual = Object.fromEntries(rows.map((r) => [r.table_name, r.columns]));
+  expect(actual).toEqual(expected);
+});
+
+test('instances starting together apply each migration once', async () => {
+  const second = openPool(db.url);
+  try {
+    const [a, b] = await Promise.all([migratePostgres(db.pool), migratePostgres(second)]);
+    expect([...a, ...b].sort()).toEqual(pgMigrations.map((m) => m.name).sort());
+    expect(await migratePostgres(second)).toEqual([]);
+  } finally {
+    await second.end();
+  }
+});
+
+describe('on a migrated database', () => {
+  beforeEach(async () => {
+    await migratePostgres(db.pool);
+  });
+
+  test('ids, counts, days and times read as SQLite gives them', async () => {
+    await db.pool.query("INSERT INTO users (email, name, password_hash) VALUES ('a@x.test', 'A', 'h')");
+    const { rows } = await db.pool.query(
+      `SELECT id, (SELECT count(*) FROM users) AS n, DATE '2026-12-24' AS day, created_at FROM users`,
+    );
+    expect(rows[0]).toMatchObject({ id: 1, n: 1, day: '2026-12-24' });
+    expect(rows[0].created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  test('names sort as SQLite sorts them case-insensitively, whatever the database collation', async () => {
+    const names = ['b', 'B', 'a_', 'A', 'É', 'e', 'Z', '[x]', 'aa', 'Ä', 'a b', '10', '9'];
+    const sqlite = openDatabase(':memory:');
+    const expected = sqlite
+      .prepare(`SELECT value FROM json_each(?) ORDER BY value COLLATE NOCASE, key`)
+      .pluck()
+      .all(JSON.stringify(names));
+    sqlite.close();
+    const { rows } = await db.pool.query<{ v: string }>(
+      `SELECT v FROM unnest($1::text[]) WITH ORDINALITY AS t(v, i) ORDER BY ascii_lower(v) COLLATE "C", i`,
+      [names],
+    );
+    expect(rows.map((r) => r.v)).toEqual(expected);
+  });
+
+  test('an e-mail address is one account whatever its case', async () => {
+    await db.pool.query("INSERT INTO users (email, name, password_hash) VALUES ('Chen@X.test', 'C', 'h')");
+    await expect(
+      db.pool.query("INSERT INTO users (email, name, password_hash) VALUES ('chen@x.TEST', 'C', 'h')"),
+    ).rejects.toThrow(/users_email/);
+  });
+});
+
+test('places of a database migrated before the folded names get theirs, searchable by trigrams', async () => {
+  const upTo = pgMigrations.findIndex((m) => m.name === '015_folded_names');
+  await migratePostgres(db.pool, pgMigrations.slice(0, upTo));
+  await db.pool.query("INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'o', 'Own', 0)");
+  await db.pool.query(
+    "INSERT INTO places (type_id, name) VALUES (1, 'Café Zoë'), (1, 'Straße Nord'), (1, 'Plain')",
+  );
+  await migratePostgres(db.pool);
+  const { rows } = await db.pool.query<{ name: string; folded: string }>(
+    "SELECT name, folded FROM places WHERE folded LIKE '%' || $1 || '%' ORDER BY id",
+    ['e zo'],
+  );
+  expect(rows).toEqual([{ name: 'Café Zoë', folded: 'cafe zoe' }]);
+  const all = await db.pool.query<{ folded: string }>('SELECT folded FROM places ORDER BY id');
+  expect(all.rows.map((r) => r.folded)).toEqual(['cafe zoe', 'strasse nord', 'plain']);
+  await expect(db.pool.query("INSERT INTO places (type_id, name) VALUES (1, 'No fold')")).rejects.toThrow(
+    /folded/,
+  );
+});
+
+test('a pool whose idle connection the server ended goes on with a new one', async () => {
+  const pid = (await db.pool.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+  const admin = openPool(db.url, 1);
+  try {
+    await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await db.pool.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+  } finally {
+    await admin.end();
+  }
+});

@@ -1,0 +1,163 @@
+// The PostgreSQL connection: a pool, numbers and dates read as the SQLite
+// repositories see them, and the numbered migrations applied once however many
+// instances start at the same moment.
+import pg from 'pg';
+import { type PgMigration, pgMigrations } from '../../migrations/postgres/index.ts';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const DATE = 1082;
+const TIMESTAMPTZ = 1184;
+
+// Ids and counts are bigint; every one this service makes fits a double.
+// A date stays "yyyy-mm-dd" (not a Date at local midnight); a time is the
+// ISO text SQLite keeps.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    if (oid === DATE) return (v: string) => v;
+    if (oid === TIMESTAMPTZ) {
+      const parse = pg.types.getTypeParser(TIMESTAMPTZ, 'text') as (v: string) => Date;
+      return (v: string) => parse(v).toISOString();
+    }
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export function openPool(url: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection that the server ended (a restart, an administrator) is
+  // dropped by the pool, and the next query opens another: not a crash.
+  pool.on('error', () => {});
+  return pool;
+}
+
+// Any fixed number: the instances of one database agree on it.
+const MIGRATION_LOCK = 0x6b6f7272;
+
+/**
+ * Applies every migration not yet applied, each in its own transaction, under
+ * an advisory lock: a second instance starting meanwhile waits, then finds
+ * them applied. Returns the names applied.
+ */
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: PgMigration[] = pgMigrations,
+): Promise<string[]> {
+  const client = await pool.connect();
+  const applied: string[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const done = new Set(
+      (await client.query<{ name: string }>('SELECT name FROM migrations')).rows.map((r) => r.name),
+    );
+    for (const m of migrations) {
+      if (done.has(m.name)) continue;
+      await client.query('BEGIN');
+      try {
+        await m.up(client);
+        await client.query('INSERT INTO migrations (name) VALUES ($1)', [m.name]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+      applied.push(m.name);
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+  return applied;
+}
+
+/** Runs `work` in one transaction on one connection of the pool. */
+export async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    const out = await work(c);
+    await c.query('COMMIT');
+    return out;
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    c.release();
+  }
+}
+
+/** The channel on which the database says, at each commit, that accounts changed or sessions ended. */
+export const CHANGES_CHANNEL = 'korrivo_changes';
+const RECONNECT_MS = 1000;
+
+export interface ChangeFeed {
+  /** Grows at each change heard, and when the feed comes back after a break (changes may have been missed). */
+  version(): number;
+  /** False while the feed is down: what is kept in memory must not be trusted then. */
+  live(): boolean;
+  /** Settles once the feed has been tried a first time. */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on the change channel over a connection of its own (outside the
+ * pool), reconnecting after a break. What an instance keeps in memory from
+ * the database is emptied when the version moves, and not used while down.
+ */
+export function changeFeed(url: string): ChangeFeed {
+  let version = 0;
+  let live = false;
+  let closed = false;
+  let client: pg.Client | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const retry = () => {
+    live = false;
+    version++;
+    if (!closed && !timer) timer = setTimeout(connect, RECONNECT_MS).unref();
+  };
+  const connect = async () => {
+    timer = undefined;
+    const c = new pg.Client({ connectionString: url });
+    c.on('error', () => {
+      c.end().catch(() => {});
+    });
+    c.on('end', () => {
+      if (client === c) client = undefined;
+      retry();
+    });
+    c.on('notification', () => {
+      version++;
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+      if (closed) {
+        await c.end();
+        return;
+      }
+      client = c;
+      version++;
+      live = true;
+    } catch {
+      c.end().catch(() => {});
+      retry();
+    }
+  };
+  const ready = connect();
+  return {
+    version: () => version,
+    live: () => live,
+    ready,
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      await ready;
+      await client?.end();
+    },
+  };
+}
