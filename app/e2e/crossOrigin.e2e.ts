@@ -79,7 +79,12 @@ test('from another origin: sign in, search, save and share, with no CORS error',
   page.on('console', (m) => {
     if (m.type() === 'error' || /CORS|Access-Control/i.test(m.text())) problems.push(m.text());
   });
-  page.on('requestfailed', (r) => problems.push(`${r.url()}: ${r.failure()?.errorText}`));
+  // A call is aborted by the app itself when its screen is left (Home's count when a tile is tapped at once);
+  // a refused cross-origin call fails otherwise and says so in the console.
+  page.on('requestfailed', (r) => {
+    const error = r.failure()?.errorText;
+    if (error !== 'net::ERR_ABORTED') problems.push(`${r.url()}: ${error}`);
+  });
   const preflights = new Set<string>();
   const calls: string[] = [];
   page.on('request', (r) => {
