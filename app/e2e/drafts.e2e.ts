@@ -3,7 +3,7 @@
 // removed, and text typed into the sign-in screen before the script ran stays.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { baseUrl, closeBrowser, DEMO_PASSWORD, launch, openSignedIn, readDb } from './harness.ts';
+import { baseUrl, closeBrowser, DEMO_PASSWORD, drawnJpeg, launch, openSignedIn, readDb } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -31,22 +31,8 @@ const draftFiles = (page: Page) =>
       }),
   );
 
-async function jpeg(page: Page, colour: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (fill) => {
-    const c = new OffscreenCanvas(64, 48);
-    const g = c.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, colour);
-  return Buffer.from(b64, 'base64');
-}
-
 async function takePhoto(page: Page, colour: string) {
-  const picture = await jpeg(page, colour);
+  const picture = await drawnJpeg(page, 64, 48, colour);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Photo', exact: true }).click(),

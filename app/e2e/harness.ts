@@ -87,3 +87,22 @@ export async function openSignedIn(email: string) {
   await page.getByRole('button', { name: 'O&O Store' }).waitFor();
   return { context, page, answer };
 }
+
+/** A real JPEG drawn in the page, for the camera's or the picker's file chooser. */
+export async function drawnJpeg(page: Page, width: number, height: number, fill: string): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h, colour]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = colour;
+      g.fillRect(0, 0, w, h);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    [width, height, fill] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}

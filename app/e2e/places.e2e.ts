@@ -3,30 +3,9 @@
 // scrolling.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { baseUrl, closeBrowser, DEMO_PASSWORD, openApp } from './harness.ts';
+import { closeBrowser, openSignedIn } from './harness.ts';
 
 afterAll(closeBrowser);
-
-async function signedIn(email: string) {
-  const res = await fetch(`${baseUrl()}/api/Application/LogOn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ userName: email, password: DEMO_PASSWORD, rememberMe: 'false' }).toString(),
-  });
-  const answer = (await res.json()) as { Token: string; UserId: number; EmailId: string };
-  const { context, page } = await openApp();
-  // A signed-in device: the persisted keys as sign-in writes them.
-  await context.addInitScript((a) => {
-    if (!localStorage.getItem('korrivo:authorizationToken')) {
-      localStorage.setItem('korrivo:authorizationToken', a.Token);
-      localStorage.setItem('korrivo:uid', String(a.UserId));
-      localStorage.setItem('korrivo:uemail', a.EmailId);
-    }
-  }, answer);
-  await page.reload();
-  await page.getByRole('button', { name: 'O&O Store' }).waitFor();
-  return { context, page };
-}
 
 function listRequests(page: Page, endpoint: string) {
   const seen: string[] = [];
@@ -40,7 +19,7 @@ function listRequests(page: Page, endpoint: string) {
 const rowNames = (page: Page) => page.locator('.place-list li').allInnerTexts();
 
 test('an own-store search by part of a name comes back the same after leaving, without a request', async () => {
-  const { context, page } = await signedIn('chen.wei@zelvik.com');
+  const { context, page } = await openSignedIn('chen.wei@zelvik.com');
   const sent = listRequests(page, 'GetAllOandOStores');
   await page.getByRole('button', { name: 'O&O Store' }).click();
   await page.getByRole('heading', { name: 'O&O Store' }).waitFor();
@@ -85,7 +64,7 @@ test('an own-store search by part of a name comes back the same after leaving, w
 });
 
 test('government offices list at once and the next page comes when scrolling to the end', async () => {
-  const { context, page } = await signedIn('dara.okafor@zelvik.com');
+  const { context, page } = await openSignedIn('dara.okafor@zelvik.com');
   const sent = listRequests(page, 'GetAllGovtOfficeList');
   await page.getByRole('button', { name: 'Others' }).click();
   await page.getByRole('button', { name: 'Govt.Offices' }).click();

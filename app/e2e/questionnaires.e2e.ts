@@ -4,26 +4,11 @@
 // that holds a ticket (confirmed in the native box) and update.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { closeBrowser, DEMO_PASSWORD, openApp, readDb } from './harness.ts';
+import { closeBrowser, DEMO_PASSWORD, drawnJpeg, openApp, readDb } from './harness.ts';
 
 afterAll(closeBrowser);
 
 const okButton = (page: Page) => page.locator('#AlertPopup').getByRole('button', { name: 'Ok' });
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(200, 150);
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#c63';
-    g.fillRect(0, 0, 200, 150);
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
-}
 
 const star = (page: Page, question: string, n: number) =>
   page
@@ -69,7 +54,9 @@ test('department report: file one from the checklist icon, list it, update it th
   await comments.getByRole('button', { name: 'Ok' }).click();
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera2.click()]);
-  await chooser.setFiles([{ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) }]);
+  await chooser.setFiles([
+    { name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 200, 150, '#c63') },
+  ]);
   const pictures2 = page.getByRole('button', { name: 'Pictures of question 02.' });
   await expect.poll(() => pictures2.isDisabled()).toBe(false);
 

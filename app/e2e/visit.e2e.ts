@@ -3,27 +3,11 @@
 // share it with two colleagues, and find the two e-mails in the outbox.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { closeBrowser, DEMO_PASSWORD, openApp, readDb } from './harness.ts';
+import { closeBrowser, DEMO_PASSWORD, drawnJpeg, openApp, readDb } from './harness.ts';
 
 afterAll(closeBrowser);
 
 const PAYLOAD = '<script>window.__xss = 1</script><img src=x onerror="window.__xss = 2"> & "quotes"';
-
-/** A real JPEG drawn in the page, for the camera's file chooser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(320, 240);
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2a6';
-    g.fillRect(0, 0, 320, 240);
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
-}
 
 const section = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 const row = (page: Page, title: string, n: string) =>
@@ -70,7 +54,7 @@ test('store visit: new report, save with a photo, update with a row more, share 
   await page.getByRole('button', { name: 'bruno.costa@zelvik.com' }).click();
   expect(await responsible.inputValue()).toBe('bruno.costa@zelvik.com');
 
-  const picture = await jpeg(page);
+  const picture = await drawnJpeg(page, 320, 240, '#2a6');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Photo', exact: true }).click(),
