@@ -17,7 +17,10 @@ test('an address is shown without its password', () => {
 });
 
 test('a PostgreSQL address is refused at start in one sentence that names no password', async () => {
-  const start = build({ KORRIVO_DB: 'postgres://k:secret@127.0.0.1:1/korrivo' });
+  const start = build({
+    KORRIVO_DB: 'postgres://k:secret@127.0.0.1:1/korrivo',
+    KORRIVO_PHOTO_DIR: '/nonexistent',
+  });
   await expect(start).rejects.toThrow(/^Korrivo: KORRIVO_DB names a PostgreSQL database.*SQLite\.$/);
   await expect(start).rejects.not.toThrow(/secret/);
 });
