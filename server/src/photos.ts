@@ -13,7 +13,7 @@ export interface PhotoStore {
    * Stores the pictures, then runs `use` with their keys (in order), the
    * report's transaction. Until it returns, the collector leaves them alone.
    */
-  hold<T>(pictures: Buffer[], use: (keys: string[]) => T): Promise<T>;
+  hold<T>(pictures: Buffer[], use: (keys: string[]) => T | Promise<T>): Promise<T>;
   /** The pictures of the keys, in order; a missing or damaged one is undefined (and reported). */
   get(keys: string[]): Promise<(Buffer | undefined)[]>;
   /**

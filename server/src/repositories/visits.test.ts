@@ -10,7 +10,6 @@ import { migrate, openDatabase } from '../db/database.ts';
 import type { Async } from '../db/engine.ts';
 import { migratePostgres, openPool } from '../db/postgres.ts';
 import { fileStore } from '../photos.ts';
-import { placesRepository } from './places.ts';
 import type { ReportContent, VisitsRepository } from './visits.ts';
 import { visitsRepository } from './visits.ts';
 import { pgVisitsRepository } from './visitsPostgres.ts';
@@ -70,18 +69,13 @@ const engines: Record<string, () => Promise<Opened>> = {
   async SQLite() {
     const db = openDatabase(':memory:');
     migrate(db);
-    cleanups.push(() => db.close());
+    cleanups.push(() => {
+      db.close();
+    });
     await fixture((sql, ...args) => db.prepare(sql).run(...args));
     db.prepare("INSERT INTO places (type_id, name) VALUES (1, 'Zelvik Central')").run();
-    const visits = visitsRepository(db, fileStore(photoFolder()));
-    // The SQLite route hands in the places repository's insert.
-    const places = placesRepository(db);
     return {
-      visits: {
-        ...visits,
-        saveWithNewPlace: (place, _create, day, content) =>
-          visits.saveWithNewPlace(place, () => places.create(place), day, content),
-      } as Async<VisitsRepository>,
+      visits: visitsRepository(db, fileStore(photoFolder())) as unknown as Async<VisitsRepository>,
       value: async (sql, ...args) =>
         db
           .prepare(sql)
@@ -196,11 +190,11 @@ describe.each(Object.keys(engines))('on %s', (name) => {
       address: '',
       createdBy: 1,
     };
-    const made = await visits.saveWithNewPlace(place, () => 0, DAY, content('a', [3]));
+    const made = await visits.saveWithNewPlace(place, DAY, content('a', [3]));
     expect(made).toEqual({ placeId: 2, visitId: 1 });
-    expect(await visits.saveWithNewPlace(place, () => 0, DAY, content('a', [3]))).toEqual(made);
+    expect(await visits.saveWithNewPlace(place, DAY, content('a', [3]))).toEqual(made);
     // Other content is another place's report.
-    expect(await visits.saveWithNewPlace(place, () => 0, DAY, content('b'))).toEqual({
+    expect(await visits.saveWithNewPlace(place, DAY, content('b'))).toEqual({
       placeId: 3,
       visitId: 2,
     });
@@ -212,7 +206,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
     const { visits, value } = await open();
     const place = { typeId: MARKET, name: 'Nowhere', location: '', pincode: '', address: '', createdBy: 1 };
     // A responsible person who is not a user breaks the rows' insert.
-    await expect(visits.saveWithNewPlace(place, () => 0, DAY, content('a', [], 99))).rejects.toThrow();
+    await expect(visits.saveWithNewPlace(place, DAY, content('a', [], 99))).rejects.toThrow();
     expect([await value('SELECT count(*) FROM places'), await value('SELECT count(*) FROM visits')]).toEqual([
       1, 0,
     ]);
@@ -285,8 +279,8 @@ describe('two instances over one PostgreSQL database', () => {
     const b = another();
     const place = { typeId: MARKET, name: 'Kiosk', location: '', pincode: '', address: '', createdBy: 1 };
     const [x, y] = await Promise.all([
-      a.saveWithNewPlace(place, () => 0, DAY, content('a')),
-      b.saveWithNewPlace(place, () => 0, DAY, content('a')),
+      a.saveWithNewPlace(place, DAY, content('a')),
+      b.saveWithNewPlace(place, DAY, content('a')),
     ]);
     expect(x).toEqual(y);
     expect(await value('SELECT count(*) FROM places')).toBe(2);

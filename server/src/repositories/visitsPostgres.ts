@@ -197,9 +197,9 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
       );
     },
 
-    // The place is written here, in the report's transaction: `createPlace` would write it on
-    // another connection, outside it.
-    saveWithNewPlace(place: NewPlace, _createPlace: () => number, day: string, content: ReportContent) {
+    // The place is written here, in the report's transaction (the places repository would write it on
+    // another connection, outside it), its folded name beside it as every writer of a place keeps it.
+    saveWithNewPlace(place: NewPlace, day: string, content: ReportContent) {
       return photos.hold(content.photos, (keys) =>
         transaction(pool, async (c) => {
           // One user's new-place saves take turns, so that the same save sent twice finds the first.
