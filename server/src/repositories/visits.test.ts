@@ -1,112 +1,42 @@
 // The visits repository on both engines: the same cases on SQLite and on
 // PostgreSQL; on PostgreSQL also saves and updates of one report racing from
 // two instances (two pools) over one database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
-import { freshPostgres } from '../../test/postgres.ts';
-import { migrate, openDatabase } from '../db/database.ts';
+import { describe, expect, test } from 'vitest';
+import { engines, reportFixture } from '../../test/engines.ts';
 import type { Async } from '../db/engine.ts';
-import { migratePostgres, openPool } from '../db/postgres.ts';
 import { fileStore } from '../photos.ts';
 import type { ReportContent, VisitsRepository } from './visits.ts';
 import { visitsRepository } from './visits.ts';
 import { pgVisitsRepository } from './visitsPostgres.ts';
 
 const DAY = '2026-12-24';
-// Ids 1–4: the author, the author's manager, the manager's manager, someone else.
-const people = [
-  ['chen@zelvik.test', 'Chen'],
-  ['bruno@zelvik.test', 'Bruno'],
-  ['asha@zelvik.test', 'Asha'],
-  ['dara@zelvik.test', 'Dara'],
-] as const;
 const STORE = 1;
 const MARKET = 7;
 
 interface Opened {
   visits: Async<VisitsRepository>;
-  /** The first value of a query written with `?` placeholders. */
   value(sql: string, ...args: unknown[]): Promise<unknown>;
   /** Another instance over the same database and photo folder (PostgreSQL only). */
   another(): Async<VisitsRepository>;
 }
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function photoFolder() {
-  const dir = mkdtempSync(join(tmpdir(), 'korrivo-visits-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/** The users, their reporting line, the two place kinds and one store, with `?` placeholders. */
-async function fixture(run: (sql: string, ...args: unknown[]) => unknown) {
-  for (const [email, name] of people)
-    await run('INSERT INTO users (email, name, password_hash) VALUES (?, ?, ?)', email, name, 'h');
-  await run('UPDATE users SET manager_id = ? WHERE id = ?', 2, 1);
-  await run('UPDATE users SET manager_id = ? WHERE id = ?', 3, 2);
-  await run(
-    'INSERT INTO place_types (id, type, title, is_market) VALUES (1, ?, ?, 0), (7, ?, ?, 1)',
-    'OandOStore',
-    'O&O Store',
-    'MarketVisit',
-    'Market Visit',
-  );
-}
-
-/** `?` placeholders as PostgreSQL numbers them. */
-const numbered = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
-
-const engines: Record<string, () => Promise<Opened>> = {
-  async SQLite() {
-    const db = openDatabase(':memory:');
-    migrate(db);
-    cleanups.push(() => {
-      db.close();
-    });
-    await fixture((sql, ...args) => db.prepare(sql).run(...args));
-    db.prepare("INSERT INTO places (type_id, name) VALUES (1, 'Zelvik Central')").run();
+async function open(name: keyof typeof engines): Promise<Opened> {
+  const e = await engines[name]();
+  await reportFixture(e.run, e.kind === 'postgres');
+  if (e.kind === 'sqlite')
     return {
-      visits: visitsRepository(db, fileStore(photoFolder())) as unknown as Async<VisitsRepository>,
-      value: async (sql, ...args) =>
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...args),
+      visits: visitsRepository(e.sqlite, fileStore(e.photoDir)) as unknown as Async<VisitsRepository>,
+      value: e.value,
       another() {
         throw new Error('one SQLite file has one service');
       },
     };
-  },
-  async PostgreSQL() {
-    const db = await freshPostgres();
-    cleanups.push(() => db.drop());
-    await migratePostgres(db.pool);
-    await fixture((sql, ...args) => db.pool.query(numbered(sql), args));
-    await db.pool.query(
-      "INSERT INTO places (type_id, name, folded) VALUES (1, 'Zelvik Central', 'zelvik central')",
-    );
-    const dir = photoFolder();
-    return {
-      visits: pgVisitsRepository(db.pool, fileStore(dir)),
-      value: async (sql, ...args) =>
-        (await db.pool.query({ text: numbered(sql), values: args, rowMode: 'array' })).rows[0]?.[0],
-      another() {
-        const pool = openPool(db.url);
-        cleanups.push(() => pool.end());
-        return pgVisitsRepository(pool, fileStore(dir));
-      },
-    };
-  },
-};
+  return {
+    visits: pgVisitsRepository(e.pool, fileStore(e.photoDir)),
+    value: e.value,
+    another: () => pgVisitsRepository(e.another(), fileStore(e.photoDir)),
+  };
+}
 
 const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n]);
 const content = (task: string, photos: number[] = [], responsible: number | null = null): ReportContent => ({
@@ -118,11 +48,9 @@ const content = (task: string, photos: number[] = [], responsible: number | null
   photos: photos.map(jpeg),
 });
 
-describe.each(Object.keys(engines))('on %s', (name) => {
-  const open = engines[name];
-
+describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
   test('a saved report reads back in order with its photos, and is its first version', async () => {
-    const { visits } = await open();
+    const { visits } = await open(name);
     const saved = await visits.save(STORE, STORE, 1, DAY, content('count stock', [2, 1, 2], 2));
     expect(saved).toEqual({ id: 1, repeated: false });
     expect(await visits.ofDay(1, STORE, STORE, DAY)).toBe(1);
@@ -161,7 +89,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
     ['other photos', content('a', [2]), 'taken'],
     ['fewer photos', content('a'), 'taken'],
   ])('a second save of the day with %s: %j', async (_, second, outcome) => {
-    const { visits, value } = await open();
+    const { visits, value } = await open(name);
     await visits.save(STORE, STORE, 1, DAY, content('a', [1]));
     expect(await visits.save(STORE, STORE, 1, DAY, second)).toEqual(outcome);
     expect(await value('SELECT count(*) FROM visit_versions')).toBe(1);
@@ -169,7 +97,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
   });
 
   test('each update is the newest version; the earlier ones are kept with their authors', async () => {
-    const { visits, value } = await open();
+    const { visits, value } = await open(name);
     await visits.save(STORE, STORE, 1, DAY, content('first', [1, 2]));
     await visits.update(1, 1, content('second', [2]));
     await visits.update(1, 1, content('third'));
@@ -181,7 +109,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
   });
 
   test('a new place and its first report are filed together; the same save again finds both', async () => {
-    const { visits, value } = await open();
+    const { visits, value } = await open(name);
     const place = {
       typeId: MARKET,
       name: 'Övik Market',
@@ -203,7 +131,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
   });
 
   test('a failed first save of a new place leaves neither the place nor a report', async () => {
-    const { visits, value } = await open();
+    const { visits, value } = await open(name);
     const place = { typeId: MARKET, name: 'Nowhere', location: '', pincode: '', address: '', createdBy: 1 };
     // A responsible person who is not a user breaks the rows' insert.
     await expect(visits.saveWithNewPlace(place, DAY, content('a', [], 99))).rejects.toThrow();
@@ -213,7 +141,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
   });
 
   test('a report is read by its author, those above the author and its recipients only', async () => {
-    const { visits } = await open();
+    const { visits } = await open(name);
     await visits.save(STORE, STORE, 1, DAY, content('a'));
     const readers = async () => {
       const may: number[] = [];
@@ -230,7 +158,7 @@ describe.each(Object.keys(engines))('on %s', (name) => {
 
 describe('two instances over one PostgreSQL database', () => {
   test('the same first save from both files one report and answers it to both', async () => {
-    const { visits: a, another, value } = await engines.PostgreSQL();
+    const { visits: a, another, value } = await open('PostgreSQL');
     const b = another();
     const answers = await Promise.all([
       a.save(STORE, STORE, 1, DAY, content('a', [1, 2])),
@@ -246,7 +174,7 @@ describe('two instances over one PostgreSQL database', () => {
   });
 
   test('of two different first saves one is filed, the other refused, nothing mixed', async () => {
-    const { visits: a, another, value } = await engines.PostgreSQL();
+    const { visits: a, another, value } = await open('PostgreSQL');
     const b = another();
     const answers = await Promise.all([
       a.save(STORE, STORE, 1, DAY, content('from a', [1])),
@@ -259,7 +187,7 @@ describe('two instances over one PostgreSQL database', () => {
   });
 
   test('concurrent updates from both are each kept as a version, numbered without gap', async () => {
-    const { visits: a, another } = await engines.PostgreSQL();
+    const { visits: a, another } = await open('PostgreSQL');
     const b = another();
     await a.save(STORE, STORE, 1, DAY, content('v1'));
     const texts = Array.from({ length: 12 }, (_, i) => `update ${i}`);
@@ -275,7 +203,7 @@ describe('two instances over one PostgreSQL database', () => {
   });
 
   test('the same new place saved from both at once is one place', async () => {
-    const { visits: a, another, value } = await engines.PostgreSQL();
+    const { visits: a, another, value } = await open('PostgreSQL');
     const b = another();
     const place = { typeId: MARKET, name: 'Kiosk', location: '', pincode: '', address: '', createdBy: 1 };
     const [x, y] = await Promise.all([
