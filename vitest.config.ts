@@ -1,6 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
+/** Service test files that hold on both engines. */
+const POSTGRES_TOO = ['server/src/app.test.ts', 'server/src/catalogue.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -20,6 +23,17 @@ export default defineConfig({
           exclude: ['**/node_modules/**', 'server/reliability/**'],
           environment: 'node',
           globalSetup: ['server/test/postgresSetup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        // The service tests that run on PostgreSQL as well: the same files, each app on a database of its own.
+        test: {
+          name: 'server-pg',
+          include: POSTGRES_TOO,
+          environment: 'node',
+          globalSetup: ['server/test/postgresSetup.ts'],
+          env: { KORRIVO_TEST_ENGINE: 'postgres' },
           testTimeout: 20_000,
         },
       },

@@ -1,7 +1,7 @@
 // Builds the service once into server/dist/server.js, so that `npm start`
 // runs plain JavaScript (tsx stays for development and the tests). Everything
-// is bundled but better-sqlite3 (a native module) and nodemailer (loaded only
-// when SMTP is configured).
+// is bundled but better-sqlite3 (a native module), nodemailer (loaded only
+// when SMTP is configured) and pg (loaded only on PostgreSQL).
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,10 +20,10 @@ export async function buildServer(out = resolve(root, 'server/dist')) {
     platform: 'node',
     target: 'node20',
     format: 'esm',
-    external: ['better-sqlite3', 'nodemailer'],
+    external: ['better-sqlite3', 'nodemailer', 'pg'],
     // Bundled CommonJS packages still call require() for Node's own modules.
     banner: {
-      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },
     // Not minified, so that a stack trace in the log is readable as it is;
     // NODE_OPTIONS=--enable-source-maps maps it to the sources (it slows the start).

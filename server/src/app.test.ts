@@ -21,7 +21,7 @@ describe('requests the service cannot use get a clear 4xx', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/StoreVisit/SaveStoreVisitDetails',
-      headers: { Token: t.sessionFor(user), 'Content-Type': 'application/json' },
+      headers: { Token: await t!.session(user), 'Content-Type': 'application/json' },
       payload: JSON.stringify({ CustomerTypeId: '1', AuditorId: '4' }),
     });
     expect(res.statusCode).toBe(400);
@@ -34,7 +34,7 @@ describe('requests the service cannot use get a clear 4xx', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/StoreVisit/SaveStoreVisitDetails',
-      headers: { Token: t.sessionFor(user), 'Content-Type': 'application/json' },
+      headers: { Token: await t!.session(user), 'Content-Type': 'application/json' },
       payload: JSON.stringify({ pad: 'x'.repeat(1024 * 1024 + 10) }),
     });
     expect(res.statusCode).toBe(413);
@@ -46,7 +46,7 @@ describe('requests the service cannot use get a clear 4xx', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/StoreVisit/SaveStoreVisitDetails',
-      headers: { Token: t.sessionFor(user), 'Content-Type': 'application/json' },
+      headers: { Token: await t!.session(user), 'Content-Type': 'application/json' },
       payload: '{"CustomerTypeId": ',
     });
     expect(res.statusCode).toBe(400);
@@ -58,7 +58,7 @@ describe('requests the service cannot use get a clear 4xx', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/StoreVisitReport/TicketNotificationUpdate?storeVisitId=1&notificationIds=2',
-      headers: { Token: t.sessionFor(user), 'Content-Type': 'application/json' },
+      headers: { Token: await t!.session(user), 'Content-Type': 'application/json' },
     });
     expect(res.statusCode).not.toBe(400);
     expect(res.statusCode).not.toBe(415);
@@ -86,7 +86,7 @@ test('logs hold no token, password, reset link query or photo', async () => {
       logStream: sink,
     },
   );
-  t = { app, tokenFor: async () => '', sessionFor: () => '' };
+  t = { app } as TestApp;
   await app.inject({
     method: 'POST',
     url: '/api/Application/LogOn?secret=reset-abc',
@@ -121,7 +121,7 @@ test('at the info level a request writes no log line', async () => {
       logStream: sink,
     },
   );
-  t = { app, tokenFor: async () => '', sessionFor: () => '' };
+  t = { app } as TestApp;
   await app.inject({ url: '/api/Customer/GetAllOandOStores' });
   await app.inject({ url: '/api/Nothing/Here' });
   expect(logged).toBe('');
@@ -130,7 +130,7 @@ test('at the info level a request writes no log line', async () => {
 describe('security headers', () => {
   test('every API answer: no-store, nosniff, no framing, no referrer; refusals too', async () => {
     t = await build();
-    const token = t.sessionFor(user);
+    const token = await t.session(user);
     for (const res of [
       await t.app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } }),
       await t.app.inject({ url: '/api/Application/GetKorrivoImage' }),

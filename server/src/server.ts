@@ -3,8 +3,9 @@
 // a known cause says so in one sentence.
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { seedDemo } from '../seed/demo.ts';
+import { seedDemoOn } from '../seed/toPostgres.ts';
 import { buildApp } from './app.ts';
+import { missingOnPostgres, POSTGRES_NOT_YET } from './db/engine.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startFailure } from './startup.ts';
 import { readableLog, startMessage } from './terminal.ts';
@@ -25,17 +26,22 @@ async function start(settings: Settings) {
     settings.LOG_FORMAT === 'pretty' || (settings.LOG_FORMAT === 'auto' && process.stdout.isTTY);
   const app = await buildApp(settings, readable ? { logStream: readableLog(process.stdout) } : {});
   await app.ready();
+  if (app.db.kind === 'postgres' && missingOnPostgres().length) {
+    await app.close();
+    throw new Error(POSTGRES_NOT_YET);
+  }
 
   const password = settings.KORRIVO_DEMO_PASSWORD || randomBytes(9).toString('base64url');
-  const seeded = await seedDemo(app.sqlite, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });
+  const seeded = await seedDemoOn(app.db, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });
 
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   // Enter in the terminal shows the address and the accounts again.
   const interactive = Boolean(process.stdin.isTTY);
+  const accounts = seeded?.users ?? (await app.users.people()).map((p) => ({ email: p.EmailId }));
   const message = (again: boolean) =>
     startMessage({
       address,
-      accounts: seeded?.users ?? app.users.people().map((p) => ({ email: p.EmailId })),
+      accounts,
       // Printed to the terminal for the person starting the demo; never to the log.
       password: seeded ? password : undefined,
       passwordFromEnv: Boolean(seeded && settings.KORRIVO_DEMO_PASSWORD),

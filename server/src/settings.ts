@@ -10,8 +10,10 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const Schema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Type.String({ default: '127.0.0.1' }),
-  /** The SQLite file; ":memory:" for a throw-away database. */
+  /** The SQLite file (":memory:" for a throw-away database), or a postgres:// address shared by several instances. */
   KORRIVO_DB: Type.String({ default: resolve(root, 'server/data/korrivo.db') }),
+  /** On PostgreSQL: the connections one instance keeps open. */
+  KORRIVO_PG_POOL: Type.Integer({ minimum: 1, maximum: 500, default: 10 }),
   /** Where photos are kept; empty: a "photos" folder beside the database (in memory for ":memory:"). */
   KORRIVO_PHOTO_DIR: Type.String({ default: '' }),
   /** The built app, served at "/"; empty serves the API only. */

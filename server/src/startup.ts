@@ -1,6 +1,7 @@
 // Why the service could not start, in words for the person starting it: the
 // known causes (settings, the database file, the disk, the port) as one
 // sentence; anything else is a fault of the service and keeps its stack.
+import { engineOf, redacted } from './db/engine.ts';
 import { storageFault } from './db/faults.ts';
 
 export interface StartPlace {
@@ -16,6 +17,16 @@ export function startFailure(err: unknown, at: StartPlace = {}): string | undefi
   const message = err instanceof Error ? err.message : String(err);
   if (message.startsWith('Korrivo: ')) return message.slice('Korrivo: '.length);
   const c = code(err);
+  const engine = at.KORRIVO_DB === undefined ? undefined : engineOf(at.KORRIVO_DB);
+  if (engine?.kind === 'postgres') {
+    const where = redacted(engine.url);
+    if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH'].includes(c))
+      return `the PostgreSQL database at ${where} cannot be reached (${message}); start it, or correct KORRIVO_DB.`;
+    if (c === '28P01' || c === '28000')
+      return `PostgreSQL refused the sign-in to ${where} (${message}); correct the user or password in KORRIVO_DB.`;
+    if (c === '3D000')
+      return `the database named in ${where} does not exist (${message}); create it (createdb), or correct KORRIVO_DB.`;
+  }
   const db = at.KORRIVO_DB ?? 'the database file';
   if (c === 'EADDRINUSE')
     return `another program already listens on ${at.HOST ?? ''}:${at.PORT ?? ''}; stop it, or set PORT to a free port.`;

@@ -1,7 +1,9 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
+import type { Repo } from './db/engine.ts';
 import type { PhotoStore } from './photos.ts';
 import type { Guards } from './plugins/auth.ts';
+import type { Db } from './plugins/database.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
 import type { NotificationsRepository } from './repositories/notifications.ts';
@@ -16,19 +18,21 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    /** The database connection; the repositories' statements are prepared on it. */
+    /** The engine and its connection; only the repositories (and seeds) use it. */
+    db: Db;
+    /** The SQLite connection (on SQLite only), for the seeds and tests that write it directly. */
     sqlite: SQLite.Database;
-    users: UsersRepository;
-    places: PlacesRepository;
+    users: Repo<UsersRepository>;
+    places: Repo<PlacesRepository>;
     /** The photo files, and the keys some version of some report names. */
     photos: { store: PhotoStore; keysInUse: () => Set<string> };
-    visits: VisitsRepository;
-    mail: MailRepository;
-    banner: ReturnType<typeof bannerRepository>;
-    team: TeamRepository;
-    reportLists: ReportListsRepository;
-    notifications: NotificationsRepository;
-    templates: TemplatesRepository;
+    visits: Repo<VisitsRepository>;
+    mail: Repo<MailRepository>;
+    banner: Repo<ReturnType<typeof bannerRepository>>;
+    team: Repo<TeamRepository>;
+    reportLists: Repo<ReportListsRepository>;
+    notifications: Repo<NotificationsRepository>;
+    templates: Repo<TemplatesRepository>;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
     authenticate(request: FastifyRequest): Promise<void>;

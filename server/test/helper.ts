@@ -1,41 +1,191 @@
-// Builds the service in-process on a fresh in-memory database with the demo
-// organisation, for `inject` tests. Close it after each test.
+// Builds the service in-process for `inject` tests, with the demo
+// organisation and without its past activity: on a fresh in-memory SQLite
+// database, or (KORRIVO_TEST_ENGINE=postgres) on a fresh PostgreSQL database
+// copied from a migrated and seeded template. Close it after each test.
+import { randomBytes } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { seedDemo } from '../seed/demo.ts';
+import { copyToPostgres, marksOf } from '../seed/toPostgres.ts';
 import { buildApp } from '../src/app.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { openPool } from '../src/db/postgres.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD = 'Demo-Pass1';
+export type TestEngine = 'sqlite' | 'postgres';
+/** The engine these tests run on. */
+export const ENGINE: TestEngine = process.env.KORRIVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** SQL for tests on either engine: `?` placeholders, SQL both engines read alike. */
+export interface TestSql {
+  all<Row = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<Row[]>;
+  get<Row = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<Row | undefined>;
+  /** The first column of the first row. */
+  value<T = unknown>(sql: string, ...args: unknown[]): Promise<T>;
+  run(sql: string, ...args: unknown[]): Promise<{ changes: number }>;
+}
 
 export interface TestApp {
   app: FastifyInstance;
+  engine: TestEngine;
+  db: TestSql;
   /** Signs a demo user in and returns the session token. */
   tokenFor(email: string, password?: string): Promise<string>;
   /** A session for a demo user made directly in the database, without signing in. */
+  session(email: string): Promise<string>;
+  /** As `session`, on SQLite only (synchronous). */
   sessionFor(email: string): string;
+  /**
+   * Runs a seed written for SQLite (such as `seedLarge`); on PostgreSQL it runs
+   * on a copy of the demo data and the rows it added are copied over. Call it
+   * before the test writes through the service.
+   */
+  seed(fn: (sqlite: SQLite.Database) => unknown): Promise<void>;
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2`… (none of the tests' SQL has a `?` in a literal). */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+function sqliteSql(db: SQLite.Database): TestSql {
+  return {
+    all: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[],
+    get: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined,
+    value: async <T>(sql: string, ...args: unknown[]) => {
+      const row = db
+        .prepare(sql)
+        .raw()
+        .get(...args) as unknown[] | undefined;
+      return row?.[0] as T;
+    },
+    run: async (sql: string, ...args: unknown[]) => ({ changes: db.prepare(sql).run(...args).changes }),
+  };
+}
+
+function postgresSql(app: FastifyInstance): TestSql {
+  const pool = () => {
+    if (app.db.kind !== 'postgres') throw new Error('not on PostgreSQL');
+    return app.db.pool;
+  };
+  const query = (sql: string, args: unknown[]) => pool().query(numbered(sql), args);
+  return {
+    all: async <Row>(sql: string, ...args: unknown[]) => (await query(sql, args)).rows as Row[],
+    get: async <Row>(sql: string, ...args: unknown[]) => (await query(sql, args)).rows[0] as Row | undefined,
+    value: async <T>(sql: string, ...args: unknown[]) => {
+      const r = await pool().query({ text: numbered(sql), values: args, rowMode: 'array' });
+      return (r.rows[0] as unknown[] | undefined)?.[0] as T;
+    },
+    run: async (sql: string, ...args: unknown[]) => ({ changes: (await query(sql, args)).rowCount ?? 0 }),
+  };
+}
+
+/** The demo data as the PostgreSQL template holds it, in SQLite: what `seed` adds to. */
+let mirror: Promise<Buffer> | undefined;
+const demoImage = () => {
+  mirror ??= (async () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    await seedDemo(db, { password: PASSWORD, logN: 10, activity: false });
+    const image = db.serialize();
+    db.close();
+    return image;
+  })();
+  return mirror;
+};
+
+/** A fresh database copied from the seeded template; dropped by the function answered. */
+async function freshFromTemplate(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const cluster = inject('postgres');
+  const template = inject('postgresTemplate');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = openPool(cluster, 1);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
 }
 
 export async function build(overrides: Partial<Record<keyof Settings, string>> = {}): Promise<TestApp> {
+  const fresh = ENGINE === 'postgres' && !overrides.KORRIVO_DB ? await freshFromTemplate() : undefined;
   const settings = loadSettings({
-    KORRIVO_DB: ':memory:',
+    KORRIVO_DB: fresh?.url ?? ':memory:',
     KORRIVO_STATIC_DIR: '',
     LOG_LEVEL: 'silent',
     KORRIVO_SCRYPT_LOG_N: '10',
+    KORRIVO_PG_POOL: '4',
     ...overrides,
   });
   const app = await buildApp(settings);
-  await app.ready();
-  // Without the demo's past reports and notifications: each test adds what it counts on.
-  await seedDemo(app.sqlite, { password: PASSWORD, logN: 10, activity: false });
+  try {
+    await app.ready();
+  } catch (err) {
+    await fresh?.drop();
+    throw err;
+  }
+  if (fresh) {
+    // The database goes once the app has let go of it.
+    const close = app.close.bind(app);
+    Object.assign(app, {
+      close: async () => {
+        await close();
+        await fresh.drop();
+      },
+    });
+  } else if (app.db.kind === 'sqlite') {
+    await seedDemo(app.db.sqlite, { password: PASSWORD, logN: 10, activity: false });
+  }
+  const engine: TestEngine = app.db.kind;
+  const db = app.db.kind === 'sqlite' ? sqliteSql(app.db.sqlite) : postgresSql(app);
+  let seedCopy: SQLite.Database | undefined;
   return {
     app,
+    engine,
+    db,
     sessionFor(email) {
+      if (app.db.kind !== 'sqlite') throw new Error('sessionFor is for SQLite: use `await t.session(email)`');
       const token = newToken();
-      app.sqlite
+      app.db.sqlite
         .prepare('INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?')
         .run(hashToken(token), email);
       return token;
+    },
+    async session(email) {
+      const token = newToken();
+      await db.run(
+        'INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?',
+        hashToken(token),
+        email,
+      );
+      return token;
+    },
+    async seed(fn) {
+      if (app.db.kind === 'sqlite') {
+        fn(app.db.sqlite);
+        return;
+      }
+      if (!seedCopy) {
+        const SQLiteDb = (await import('better-sqlite3')).default;
+        seedCopy = new SQLiteDb(await demoImage());
+        // The same functions a migrated database has.
+        const { foldName } = await import('../src/db/fold.ts');
+        seedCopy.function('fold_name', { deterministic: true }, (text) =>
+          typeof text === 'string' ? foldName(text) : text,
+        );
+      }
+      const marks = marksOf(seedCopy);
+      fn(seedCopy);
+      await copyToPostgres(seedCopy, app.db.pool, marks);
     },
     async tokenFor(email, password = PASSWORD) {
       const res = await app.inject({

@@ -6,16 +6,55 @@ import { startPostgres } from '../../scripts/postgres.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     postgres: string;
+    /** A database migrated and seeded with the demo organisation, which the service tests' databases copy. */
+    postgresTemplate: string;
   }
+}
+
+const PASSWORD = 'Demo-Pass1';
+
+/** Makes the template: migrated, the demo organisation without its past activity. */
+async function makeTemplate(cluster: string): Promise<{ name: string; drop: () => Promise<void> }> {
+  const { randomBytes } = await import('node:crypto');
+  const { migratePostgres, openPool } = await import('../src/db/postgres.ts');
+  const { seedDemoOn } = await import('../seed/toPostgres.ts');
+  const name = `template_${randomBytes(4).toString('hex')}`;
+  const admin = openPool(cluster, 1);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  const pool = openPool(url.toString(), 2);
+  try {
+    await migratePostgres(pool);
+    // The feed is not needed to seed: a stand-in that is never live.
+    await seedDemoOn(
+      { kind: 'postgres', pool, url: url.toString(), feed: undefined as never },
+      { password: PASSWORD, logN: 10, activity: false },
+    );
+  } finally {
+    await pool.end();
+  }
+  return {
+    name,
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
 }
 
 export default async function setup(project: TestProject) {
   const given = process.env.KORRIVO_TEST_POSTGRES;
-  if (given) {
-    project.provide('postgres', given);
-    return;
-  }
-  const cluster = await startPostgres({ install: true });
-  project.provide('postgres', cluster.url);
-  return () => cluster.stop();
+  const cluster = given ? undefined : await startPostgres({ install: true });
+  const url = given ?? cluster!.url;
+  project.provide('postgres', url);
+  const template = await makeTemplate(url).catch(async (err) => {
+    await cluster?.stop();
+    throw err;
+  });
+  project.provide('postgresTemplate', template.name);
+  return async () => {
+    await template.drop();
+    await cluster?.stop();
+  };
 }

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { build } from '../../test/helper.ts';
+import { startFailure } from '../startup.ts';
 import { engineOf, redacted } from './engine.ts';
 
 test.each([
@@ -16,8 +17,15 @@ test('an address is shown without its password', () => {
   expect(redacted('postgres://k:secret@db:5432/korrivo')).toBe('postgres://k:***@db:5432/korrivo');
 });
 
-test('a PostgreSQL address is refused at start in one sentence that names no password', async () => {
-  const start = build({ KORRIVO_DB: 'postgres://k:secret@127.0.0.1:1/korrivo' });
-  await expect(start).rejects.toThrow(/^Korrivo: KORRIVO_DB names a PostgreSQL database.*SQLite\.$/);
-  await expect(start).rejects.not.toThrow(/secret/);
+test('a PostgreSQL database that cannot be reached is said in one sentence that names no password', async () => {
+  const KORRIVO_DB = 'postgres://k:secret@127.0.0.1:1/korrivo';
+  const err = await build({ KORRIVO_DB }).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  const said = startFailure(err, { KORRIVO_DB });
+  expect(said).toMatch(
+    /^the PostgreSQL database at postgres:\/\/k:\*\*\*@127\.0\.0\.1:1\/korrivo cannot be reached/,
+  );
+  expect(said).not.toMatch(/secret/);
 });

@@ -1,8 +1,16 @@
 // The PostgreSQL connection: a pool, numbers and dates read as the SQLite
 // repositories see them, and the numbered migrations applied once however many
 // instances start at the same moment.
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { type PgMigration, pgMigrations } from '../../migrations/postgres/index.ts';
+
+// Loaded at first use (it takes about 60 ms): a service on SQLite never loads it.
+let loaded: typeof pg | undefined;
+const driver = (): typeof pg => {
+  loaded ??= createRequire(import.meta.url)('pg') as typeof pg;
+  return loaded;
+};
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -17,15 +25,15 @@ const types = {
     if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
     if (oid === DATE) return (v: string) => v;
     if (oid === TIMESTAMPTZ) {
-      const parse = pg.types.getTypeParser(TIMESTAMPTZ, 'text') as (v: string) => Date;
+      const parse = driver().types.getTypeParser(TIMESTAMPTZ, 'text') as (v: string) => Date;
       return (v: string) => parse(v).toISOString();
     }
-    return pg.types.getTypeParser(oid, format as 'text');
+    return driver().types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;
 
 export function openPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  const pool = new (driver().Pool)({ connectionString: url, max, types });
   // An idle connection that the server ended (a restart, an administrator) is
   // dropped by the pool, and the next query opens another: not a crash.
   pool.on('error', () => {});
@@ -122,7 +130,7 @@ export function changeFeed(url: string): ChangeFeed {
   };
   const connect = async () => {
     timer = undefined;
-    const c = new pg.Client({ connectionString: url });
+    const c = new (driver().Client)({ connectionString: url });
     c.on('error', () => {
       c.end().catch(() => {});
     });

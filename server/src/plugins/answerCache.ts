@@ -12,24 +12,31 @@ const caches = new WeakMap<FastifyInstance, { changed: () => boolean; kept: Map<
 /**
  * The answer for `key`: the kept text, or `build`'s answer serialized by the
  * route's response schema, then kept. Call it only after the access checks.
+ * On PostgreSQL nothing is kept: another instance's write would not be seen.
  */
-export function keptAnswer<T>(
+export async function keptAnswer<T>(
   app: FastifyInstance,
   reply: FastifyReply,
   key: string,
   build: () => unknown,
-): T {
+): Promise<T> {
+  const { db } = app;
+  if (db.kind !== 'sqlite') return (await build()) as T;
   let cache = caches.get(app);
   if (!cache) {
-    cache = { changed: changeWatch(app.sqlite), kept: new Map() };
+    cache = { changed: changeWatch(db.sqlite), kept: new Map() };
     caches.set(app, cache);
   }
   if (cache.changed()) cache.kept.clear();
   let text = cache.kept.get(key);
   if (text === undefined) {
-    text = String(reply.serialize(build()));
-    if (cache.kept.size >= MAX_KEPT) cache.kept.delete(cache.kept.keys().next().value!);
-    cache.kept.set(key, text);
+    const answer = await build();
+    // A write may have landed while the answer was built: keep it only if none did.
+    text = String(reply.serialize(answer));
+    if (!cache.changed()) {
+      if (cache.kept.size >= MAX_KEPT) cache.kept.delete(cache.kept.keys().next().value!);
+      cache.kept.set(key, text);
+    } else cache.kept.clear();
   }
   reply.type('application/json; charset=utf-8');
   // A text with a JSON type goes out as it is: it is the serializer's own output.

@@ -52,8 +52,8 @@ const endings: [string, (ended: string, kept: string, db: string) => Promise<voi
     async () => {
       const { users } = t!.app;
       const link = newToken();
-      const id = users.byEmail(BRUNO)!.id;
-      users.addResetLink(hashToken(link), id, new Date(Date.now() + 60_000).toISOString());
+      const id = (await users.byEmail(BRUNO))!.id;
+      await users.addResetLink(hashToken(link), id, new Date(Date.now() + 60_000).toISOString());
       expect(users.resetPassword(hashToken(link), id, await hashPassword('Reset-Pass-1', 10))).toBe(true);
     },
   ],

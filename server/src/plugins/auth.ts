@@ -77,7 +77,7 @@ export default fp(
     app.decorate('authenticate', async (request) => {
       const token = request.headers.token;
       const user =
-        typeof token === 'string' && token !== '' ? app.users.sessionUser(hashToken(token)) : undefined;
+        typeof token === 'string' && token !== '' ? await app.users.sessionUser(hashToken(token)) : undefined;
       if (!user) throw new Refusal(401, NOT_SIGNED_IN);
       if (user.passwordPending && !request.routeOptions.config.beforePasswordChange)
         throw new Refusal(401, CHANGE_PASSWORD_FIRST);

@@ -2,6 +2,7 @@
 // through SMTP when one is configured; a notification waits for its user.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
 
 export interface Mail {
@@ -101,7 +102,7 @@ export type MailRepository = ReturnType<typeof mailRepository>;
 
 export default fp(
   async (app) => {
-    const mail = mailRepository(app.sqlite);
+    const mail = app.db.kind === 'sqlite' ? mailRepository(app.db.sqlite) : notYet<MailRepository>('mail');
     const url = app.settings.KORRIVO_SMTP_URL;
     if (url) {
       const transport = (await import('nodemailer')).default.createTransport(url);

@@ -1,6 +1,7 @@
 // A user's notifications: listed newest first, and marked read by their user only.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { prepare, prepareRaw } from '../db/statements.ts';
 
 /** The most notifications a list answer carries. */
@@ -39,7 +40,12 @@ export type NotificationsRepository = ReturnType<typeof notificationsRepository>
 
 export default fp(
   async (app) => {
-    app.decorate('notifications', notificationsRepository(app.sqlite));
+    app.decorate(
+      'notifications',
+      app.db.kind === 'sqlite'
+        ? notificationsRepository(app.db.sqlite)
+        : notYet<NotificationsRepository>('notifications'),
+    );
   },
   { name: 'notifications', dependencies: ['database'] },
 );

@@ -3,6 +3,7 @@
 // names, which the collector keeps.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { preparePluck } from '../db/statements.ts';
 import { photoStoreFor } from '../photos.ts';
 
@@ -26,7 +27,11 @@ export default fp(
         'a photo file is missing or damaged; the report is answered without it',
       ),
     );
-    app.decorate('photos', { store, keysInUse: photoKeysInUse(app.sqlite) });
+    const keysInUse =
+      app.db.kind === 'sqlite'
+        ? photoKeysInUse(app.db.sqlite)
+        : notYet<{ keys: () => Set<string> }>('photos').keys;
+    app.decorate('photos', { store, keysInUse });
   },
   { name: 'photos', dependencies: ['database'] },
 );

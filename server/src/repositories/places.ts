@@ -4,6 +4,7 @@
 import { PlaceTypeId } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { prepare } from '../db/statements.ts';
 import { placeSearch } from './placeSearch.ts';
 
@@ -37,6 +38,15 @@ export interface NewPlace {
   createdBy: number;
 }
 
+/** Adds a place (its kind's search finds it at once) and answers its id; also used inside a visit's save. */
+export function placeInserter(db: SQLite.Database): (p: NewPlace) => number {
+  const insert = prepare<[number, string, string, string, string, number], { id: number }>(
+    db,
+    'INSERT INTO places (type_id, name, location, pincode, address, created_by) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+  );
+  return (p) => insert.get(p.typeId, p.name, p.location, p.pincode, p.address, p.createdBy)!.id;
+}
+
 export function placesRepository(db: SQLite.Database) {
   const first = prepare<[number], { id: number; typeId: number; name: string }>(
     db,
@@ -45,10 +55,6 @@ export function placesRepository(db: SQLite.Database) {
   const byId = prepare<[number], Place>(
     db,
     'SELECT id, type_id AS typeId, name, location, pincode, address FROM places WHERE id = ?',
-  );
-  const insert = prepare<[number, string, string, string, string, number], { id: number }>(
-    db,
-    'INSERT INTO places (type_id, name, location, pincode, address, created_by) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const located = prepare<[], LocatedPlace>(
     db,
@@ -60,8 +66,7 @@ export function placesRepository(db: SQLite.Database) {
     /** The one warehouse the app shows: the first made. */
     warehouse: () => first.get(PlaceTypeId.WareHouse),
     byId: (placeId: number) => byId.get(placeId),
-    /** Adds a place; its kind's search finds it at once. Resolves with its id. */
-    create: (p: NewPlace) => insert.get(p.typeId, p.name, p.location, p.pincode, p.address, p.createdBy)!.id,
+    create: placeInserter(db),
     located: () => located.all(),
   };
 }
@@ -70,7 +75,10 @@ export type PlacesRepository = ReturnType<typeof placesRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate('places', placesRepository(app.sqlite));
+    app.decorate(
+      'places',
+      app.db.kind === 'sqlite' ? placesRepository(app.db.sqlite) : notYet<PlacesRepository>('places'),
+    );
   },
   { name: 'places', dependencies: ['database'] },
 );

@@ -3,6 +3,7 @@
 // Newest first, cut at a bound a phone can show.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { prepareRaw } from '../db/statements.ts';
 
 /** The most rows a list answer carries: a few months of a busy field worker's visits. */
@@ -58,7 +59,12 @@ export type ReportListsRepository = ReturnType<typeof reportListsRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate('reportLists', reportListsRepository(app.sqlite));
+    app.decorate(
+      'reportLists',
+      app.db.kind === 'sqlite'
+        ? reportListsRepository(app.db.sqlite)
+        : notYet<ReportListsRepository>('reportLists'),
+    );
   },
   { name: 'reportLists', dependencies: ['database'] },
 );

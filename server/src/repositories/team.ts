@@ -3,6 +3,7 @@
 import type { TeamMember } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { preparePluck, prepareRaw } from '../db/statements.ts';
 
 /** Levels of the hierarchy sent below a user; the last carries its count but not its list. */
@@ -58,7 +59,10 @@ export type TeamRepository = ReturnType<typeof teamRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate('team', teamRepository(app.sqlite));
+    app.decorate(
+      'team',
+      app.db.kind === 'sqlite' ? teamRepository(app.db.sqlite) : notYet<TeamRepository>('team'),
+    );
   },
   { name: 'team', dependencies: ['database'] },
 );

@@ -5,6 +5,7 @@
 import type { StoredAnswerRecord, StoreTemplateReport, TemplateQuestion } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
 import type { PhotoStore } from '../photos.ts';
 
@@ -454,7 +455,12 @@ export type TemplatesRepository = ReturnType<typeof templatesRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate('templates', templatesRepository(app.sqlite, app.photos.store));
+    app.decorate(
+      'templates',
+      app.db.kind === 'sqlite'
+        ? templatesRepository(app.db.sqlite, app.photos.store)
+        : notYet<TemplatesRepository>('templates'),
+    );
   },
   { name: 'templates', dependencies: ['database', 'photos'] },
 );

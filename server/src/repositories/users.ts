@@ -11,8 +11,10 @@
 import type { ResponsiblePerson } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import type { Repo } from '../db/engine.ts';
 import { storageFault } from '../db/faults.ts';
 import { changeWatch, NOW, prepare, preparePluck } from '../db/statements.ts';
+import { pgUsersRepository } from './usersPostgres.ts';
 
 export interface Account {
   id: number;
@@ -257,21 +259,29 @@ export const SESSION_FLUSH_MS = 60 * 1000;
 export default fp(
   async (app) => {
     const hour = 60 * 60 * 1000;
-    const users = usersRepository(app.sqlite, {
+    const life = {
       idleMs: app.settings.KORRIVO_SESSION_IDLE_HOURS * hour,
       maxMs: app.settings.KORRIVO_SESSION_MAX_HOURS * hour,
-    });
+    };
+    const { db } = app;
+    const users: Repo<UsersRepository> =
+      db.kind === 'sqlite' ? usersRepository(db.sqlite, life) : pgUsersRepository(db.pool, life, db.feed);
     app.decorate('users', users);
+    let flushing: Promise<void> = Promise.resolve();
     const flush = () => {
-      const fault = users.flush();
-      if (fault)
-        app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the disk refused');
+      flushing = (async () => {
+        const fault = await users.flush();
+        if (fault)
+          app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the database refused');
+      })().catch((err) => app.log.error({ err }, 'sessions not written'));
     };
     flush();
     const timer = setInterval(flush, SESSION_FLUSH_MS).unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
-      if (app.sqlite.open) flush();
+      await flushing;
+      if (db.kind === 'postgres' || db.sqlite.open) flush();
+      await flushing;
     });
   },
   { name: 'users', dependencies: ['database'] },

@@ -6,9 +6,10 @@
 import type { VisitReport } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { notYet } from '../db/engine.ts';
 import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
 import type { PhotoStore } from '../photos.ts';
-import type { NewPlace } from './places.ts';
+import { type NewPlace, placeInserter } from './places.ts';
 
 /** A report's content, checked and ready to write. */
 export interface ReportContent {
@@ -42,7 +43,11 @@ export interface Visit {
   auditorName: string;
 }
 
-export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
+export function visitsRepository(
+  db: SQLite.Database,
+  photos: PhotoStore,
+  createPlace: (p: NewPlace) => number = placeInserter(db),
+) {
   const ofDay = prepare<[number, number, number, string], { id: number }>(
     db,
     'SELECT id FROM visits WHERE auditor_id = ? AND place_id = ? AND type_id = ? AND visit_date = ?',
@@ -217,7 +222,7 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
      * save repeated that day (same place fields, same content) is answered with
      * the place and report it made. Resolves with both ids.
      */
-    saveWithNewPlace(place: NewPlace, createPlace: () => number, day: string, content: ReportContent) {
+    saveWithNewPlace(place: NewPlace, day: string, content: ReportContent) {
       return photos.hold(content.photos, (keys) =>
         db.transaction(() => {
           for (const earlier of sameNewPlace.all(
@@ -232,7 +237,7 @@ export function visitsRepository(db: SQLite.Database, photos: PhotoStore) {
           )) {
             if (isCurrent(earlier.visitId, content, keys)) return earlier;
           }
-          const placeId = createPlace();
+          const placeId = createPlace(place);
           const { id } = insertVisit.get(placeId, place.typeId, place.createdBy, day)!;
           write(id, place.createdBy, content, keys);
           return { placeId, visitId: id };
@@ -259,7 +264,12 @@ export type VisitsRepository = ReturnType<typeof visitsRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate('visits', visitsRepository(app.sqlite, app.photos.store));
+    app.decorate(
+      'visits',
+      app.db.kind === 'sqlite'
+        ? visitsRepository(app.db.sqlite, app.photos.store)
+        : notYet<VisitsRepository>('visits'),
+    );
   },
   { name: 'visits', dependencies: ['database', 'photos'] },
 );

@@ -71,23 +71,23 @@ export default defineRoutes({
     const g = req.server.guards;
     const { userName, password } = req.params_;
     const account = userName.trim().toLowerCase();
-    const wait = g.signIns.wait(account, req.ip);
+    const wait = await g.signIns.wait(account, req.ip);
     if (wait > 0) refuse(429, tooManySignIns(wait));
-    const user = users.byEmail(userName.trim());
+    const user = await users.byEmail(userName.trim());
     const ok = await verifyPassword(password, user?.passwordHash ?? (await g.dummyHash()));
     if (!user || !ok) {
-      g.signIns.fail(account, req.ip);
+      await g.signIns.fail(account, req.ip);
       return failureText(WRONG_SIGN_IN);
     }
-    g.signIns.succeeded(account, req.ip);
+    await g.signIns.succeeded(account, req.ip);
     if (needsRehash(user.passwordHash, settings.KORRIVO_SCRYPT_LOG_N)) {
       // A hash of an older cost is replaced now that the password is known; if
       // the disk refuses, the next sign-in tries again.
       const hash = await hashPassword(password, settings.KORRIVO_SCRYPT_LOG_N);
-      users.rehash(user.id, user.passwordHash, hash);
+      await users.rehash(user.id, user.passwordHash, hash);
     }
     const token = newToken();
-    users.startSession(hashToken(token), user.id);
+    await users.startSession(hashToken(token), user.id);
     req.log.info({ userId: user.id }, 'signed in');
     return {
       UserId: user.id,
@@ -104,15 +104,19 @@ export default defineRoutes({
       const g = req.server.guards;
       const email = (req.params_.EmailId || req.params_.UserName).trim();
       const key = email.toLowerCase();
-      const user = email ? users.byEmail(email) : undefined;
+      const user = email ? await users.byEmail(email) : undefined;
       // The same answer whether or not the address has an account; a flood of
       // requests for one address sends at most a few e-mails.
-      if (user && g.resetMails.wait(key) === 0) {
-        g.resetMails.fail(key);
+      if (user && (await g.resetMails.wait(key)) === 0) {
+        await g.resetMails.fail(key);
         const token = newToken();
-        users.addResetLink(hashToken(token), user.id, new Date(Date.now() + RESET_LINK_MS).toISOString());
+        await users.addResetLink(
+          hashToken(token),
+          user.id,
+          new Date(Date.now() + RESET_LINK_MS).toISOString(),
+        );
         const link = `${publicBase(req)}/reset?token=${encodeURIComponent(token)}`;
-        mail.send({
+        await mail.send({
           to: user.email,
           subject: 'Korrivo: reset your password',
           text:
@@ -141,28 +145,28 @@ export default defineRoutes({
       const g = req.server.guards;
       // The token names the user, whatever EmailId says.
       const key = String(req.user.id);
-      const wait = g.changes.wait(key);
+      const wait = await g.changes.wait(key);
       if (wait > 0) refuse(429, tooManyChanges(waitInWords(wait)));
-      const user = users.byId(req.user.id);
+      const user = await users.byId(req.user.id);
       if (!user) return failureText('Your account no longer exists.');
       const { OldPassword, NewPassword, ConfirmPassword } = req.params_;
       const oldOk = await verifyPassword(OldPassword, user.passwordHash);
       const problems = oldOk ? [] : ['Existing Password is incorrect.'];
       problems.push(...newPasswordProblems(NewPassword, ConfirmPassword));
       if (problems.length) {
-        if (!oldOk) g.changes.fail(key);
+        if (!oldOk) await g.changes.fail(key);
         return failureText(...problems);
       }
-      g.clearAccount(user.email, user.id);
+      await g.clearAccount(user.email, user.id);
       const hash = await hashPassword(NewPassword, req.server.settings.KORRIVO_SCRYPT_LOG_N);
-      users.changePassword(user.id, hash, req.user.tokenHash);
+      await users.changePassword(user.id, hash, req.user.tokenHash);
       req.log.info({ userId: user.id }, 'password changed');
       return true;
     },
   },
 
-  'Application/GetKorrivoImage': (req, reply) => {
-    const jpeg = req.server.banner.jpeg();
+  'Application/GetKorrivoImage': async (req, reply) => {
+    const jpeg = await req.server.banner.jpeg();
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
     return jpeg ? [{ Base64Image: Buffer.from(jpeg).toString('base64') }] : [];
   },

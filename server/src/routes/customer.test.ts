@@ -143,7 +143,7 @@ describe('place lists', () => {
     expect(await list('GetAllVendorList', 'lodz')).toEqual([]);
   });
 
-  test('every plan gives what a plain scan gives, on a generated directory', () => {
+  test('every plan gives what a plain scan gives, on a generated directory', async () => {
     const db = t.app.sqlite;
     seedLarge(db, { count: 20_000 });
     const all = db.prepare('SELECT id, type_id, name, extra FROM places').all() as {
@@ -182,7 +182,7 @@ describe('place lists', () => {
           .filter((p) => p.type_id === typeId && foldName(p.name).includes(foldName(term)))
           .sort(byName);
         for (const page of [1, 3]) {
-          const got = t.app.places.search({ typeId, term, pageIndex: page, pageSize: 25 });
+          const got = await t.app.places.search({ typeId, term, pageIndex: page, pageSize: 25 });
           expect(
             got.map((p) => p[0]),
             `${typeId} ${term} ${page}`,

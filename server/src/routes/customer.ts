@@ -21,9 +21,9 @@ const marketRow = ([id, typeId, name]: PlaceRow) => marketCells({ name, typeId, 
 
 // The endpoint decides the kind listed; the filter's name is not consulted.
 function placeList(typeId: number, toRow: (p: PlaceRow) => GridRow): Handler<PlaceListEndpoint> {
-  return (req) => {
+  return async (req) => {
     const q = req.params_;
-    const rows = req.server.places.search({
+    const rows = await req.server.places.search({
       typeId,
       term: q.FilterColumns[0]?.Value ?? '',
       pageIndex: q.PageIndex,
@@ -42,12 +42,12 @@ export default defineRoutes({
   'Customer/GetAllVendorList': placeList(PlaceTypeId.Vendors, marketRow),
   'Customer/GetAllOtherList': placeList(PlaceTypeId.Others, marketRow),
 
-  'Customer/GetWarehouseInformation': (req) => {
-    const w = req.server.places.warehouse();
+  'Customer/GetWarehouseInformation': async (req) => {
+    const w = await req.server.places.warehouse();
     return gridData(w ? [gridRow(WarehouseColumns, { typeId: w.typeId, placeId: w.id, name: w.name })] : []);
   },
 
-  'Customer/GetAllResponsiblePersonList': (req, reply) => {
+  'Customer/GetAllResponsiblePersonList': async (req, reply) => {
     reply.type('application/json; charset=utf-8');
     return req.server.users.people();
   },

@@ -66,8 +66,7 @@ export async function registerDemoGeocoder(app: FastifyInstance) {
         status: 'INVALID_REQUEST',
       });
     }
-    const near = app.places
-      .located()
+    const near = (await app.places.located())
       .map((p) => ({ p, d: distanceKm(at.lat, at.lng, p.latitude, p.longitude) }))
       .filter((x) => x.d <= NEAR_KM)
       .sort((a, b) => a.d - b.d)

@@ -32,9 +32,9 @@ export default defineRoutes({
     if (idOf(auditorId, 'auditor') !== req.user.id)
       refuse(403, 'You can only open your own visit reports here.');
     marketKind(customertypeId);
-    const place = placeOf(req.server, customertypeId, storevisitorId);
+    const place = await placeOf(req.server, customertypeId, storevisitorId);
     const { visits } = req.server;
-    const id = visits.ofDay(req.user.id, place.id, place.typeId, serviceToday());
+    const id = await visits.ofDay(req.user.id, place.id, place.typeId, serviceToday());
     return [marketResult(place, id === undefined ? [] : [await visits.read(id)])];
   },
 
@@ -48,7 +48,7 @@ export default defineRoutes({
     const name = (body.OfficeName ?? '').trim();
     if (name === '') refuse(400, OFFICE_NAME_REQUIRED);
     // Checked before anything is written: a bad photo leaves no place and no visit.
-    const content = contentOf(body, app.users.ids);
+    const content = await contentOf(body, app.users.ids);
     const place = {
       typeId,
       name,
@@ -58,28 +58,23 @@ export default defineRoutes({
       createdBy: req.user.id,
     };
     // The same save repeated (its answer lost) gives the place and report it made, not another place.
-    const { placeId, visitId } = await app.visits.saveWithNewPlace(
-      place,
-      () => app.places.create(place),
-      serviceToday(),
-      content,
-    );
+    const { placeId, visitId } = await app.visits.saveWithNewPlace(place, serviceToday(), content);
     return { StoreVisitorId: placeId, StoreVisitId: visitId, OfficeName: name };
   },
 
   'StoreVisit/UpdateMarketVisitDetails': async (req) => {
     const app = req.server;
-    const visit = updatableVisit(app, req.body, req.user.id);
+    const visit = await updatableVisit(app, req.body, req.user.id);
     if (!isMarketTypeId(visit.typeId)) refuse(400, 'This is not a market-type visit report.');
     // The place fields are shown locked; the place keeps what it holds.
-    await app.visits.update(visit.id, req.user.id, contentOf(req.body, app.users.ids));
+    await app.visits.update(visit.id, req.user.id, await contentOf(req.body, app.users.ids));
     return { StoreVisitorId: visit.placeId, StoreVisitId: visit.id, OfficeName: visit.placeName };
   },
 
   'StoreVisit/GetMarketVisitDataView': async (req) => {
     const { visits, places } = req.server;
-    const visit = readableVisit(req.server, req.params_.storeVisitId, req.user.id);
-    const place = places.byId(visit.placeId)!;
+    const visit = await readableVisit(req.server, req.params_.storeVisitId, req.user.id);
+    const place = (await places.byId(visit.placeId))!;
     return [marketResult(place, [await visits.read(visit.id)])];
   },
 });

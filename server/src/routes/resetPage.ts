@@ -73,10 +73,10 @@ export async function registerResetPage(app: FastifyInstance) {
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
     /** The link a token names, while it may still be used; with the token's hash. */
-    const usable = (token: unknown): (ResetLink & { tokenHash: string }) | undefined => {
+    const usable = async (token: unknown): Promise<(ResetLink & { tokenHash: string }) | undefined> => {
       if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
       const tokenHash = hashToken(token);
-      const link = app.users.resetLink(tokenHash);
+      const link = await app.users.resetLink(tokenHash);
       if (!link || link.usedAt || Date.parse(link.expiresAt) <= Date.now()) return undefined;
       return { ...link, tokenHash };
     };
@@ -87,22 +87,22 @@ export async function registerResetPage(app: FastifyInstance) {
     // Opening the link changes nothing, so a mail scanner that follows it spends nothing.
     scope.get('/reset', async (req, reply) => {
       const token = field(req.query, 'token');
-      if (!usable(token)) return send(reply, 410, INVALID);
+      if (!(await usable(token))) return send(reply, 410, INVALID);
       return send(reply, 200, form(text(token)));
     });
 
     scope.post('/reset', async (req, reply) => {
       const token = field(req.body, 'token');
-      const link = usable(token);
+      const link = await usable(token);
       if (!link) return send(reply, 410, INVALID);
       const password = text(field(req.body, 'password'));
       const problems = newPasswordProblems(password, text(field(req.body, 'confirm')));
       if (problems.length) return send(reply, 400, form(text(token), problems));
       const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
-      const changed = app.users.resetPassword(link.tokenHash, link.userId, hash);
+      const changed = await app.users.resetPassword(link.tokenHash, link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
-      const account = app.users.byId(link.userId);
-      if (account) app.guards.clearAccount(account.email, account.id);
+      const account = await app.users.byId(link.userId);
+      if (account) await app.guards.clearAccount(account.email, account.id);
       req.log.info({ userId: link.userId }, 'password reset');
       return send(reply, 200, DONE);
     });

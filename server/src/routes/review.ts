@@ -48,8 +48,8 @@ const userRows = (reports: ListedReport[]) => ({
 });
 
 /** Refused unless the listed user is the reader or below them. */
-function inLine(app: FastifyInstance, listedId: number, readerId: number) {
-  if (!app.team.isSelfOrBelow(listedId, readerId)) refuse(403, NOT_IN_YOUR_LINE);
+async function inLine(app: FastifyInstance, listedId: number, readerId: number) {
+  if (!(await app.team.isSelfOrBelow(listedId, readerId))) refuse(403, NOT_IN_YOUR_LINE);
 }
 
 const own = (value: string, userId: number, sentence: string) => {
@@ -57,11 +57,11 @@ const own = (value: string, userId: number, sentence: string) => {
 };
 
 export default defineRoutes({
-  'StoreVisitReport/GetReportByAuditor': (req) => {
+  'StoreVisitReport/GetReportByAuditor': async (req) => {
     const { customertypeId, storevisitorId, AuditorId } = req.params_;
     const auditorId = idOf(AuditorId, 'user');
-    inLine(req.server, auditorId, req.user.id);
-    const reports = req.server.reportLists.ofAuthorAtPlace(
+    await inLine(req.server, auditorId, req.user.id);
+    const reports = await req.server.reportLists.ofAuthorAtPlace(
       auditorId,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
@@ -69,9 +69,9 @@ export default defineRoutes({
     return placeRows(reports);
   },
 
-  'StoreVisitReport/GetHistoryPageListing': (req) => {
+  'StoreVisitReport/GetHistoryPageListing': async (req) => {
     const { customertypeId, storevisitorId } = req.params_;
-    const reports = req.server.reportLists.ofLineAtPlace(
+    const reports = await req.server.reportLists.ofLineAtPlace(
       req.user.id,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
@@ -79,11 +79,11 @@ export default defineRoutes({
     return placeRows(reports);
   },
 
-  'StoreVisitReport/GetStoreVisitDetailsByUserId': (req, reply) => {
+  'StoreVisitReport/GetStoreVisitDetailsByUserId': async (req, reply) => {
     const auditorId = idOf(req.params_.AuditorId, 'user');
-    inLine(req.server, auditorId, req.user.id);
-    return keptAnswer(req.server, reply, `reports:${auditorId}`, () =>
-      userRows(req.server.reportLists.ofAuthor(auditorId)),
+    await inLine(req.server, auditorId, req.user.id);
+    return keptAnswer(req.server, reply, `reports:${auditorId}`, async () =>
+      userRows(await req.server.reportLists.ofAuthor(auditorId)),
     );
   },
 
@@ -92,14 +92,13 @@ export default defineRoutes({
     return req.server.team.hierarchy(req.user.id);
   },
 
-  'StoreVisitReport/GetNotificationDetails': (req, reply) => {
+  'StoreVisitReport/GetNotificationDetails': async (req, reply) => {
     own(req.params_.AuditorId, req.user.id, OWN_NOTIFICATIONS_ONLY);
     reply.header('Cache-Control', 'no-store');
-    return keptAnswer(req.server, reply, `notifications:${req.user.id}`, () => ({
+    return keptAnswer(req.server, reply, `notifications:${req.user.id}`, async () => ({
       GridData: {
-        GridDataRows: req.server.notifications
-          .of(req.user.id)
-          .map(([id, visitId, placeName, text, isRead, kind]) =>
+        GridDataRows: (await req.server.notifications.of(req.user.id)).map(
+          ([id, visitId, placeName, text, isRead, kind]) =>
             notificationRow({
               otherId: id,
               visitId,
@@ -109,19 +108,19 @@ export default defineRoutes({
               readFlag: isRead ? 'True' : 'False',
               kind,
             }),
-          ),
+        ),
       },
     }));
   },
 
-  'StoreVisitReport/TicketNotificationUpdate': (req) => {
+  'StoreVisitReport/TicketNotificationUpdate': async (req) => {
     // One id, or several between commas; only the user's own are marked.
     const ids = req.params_.notificationIds
       .split(',')
       .filter((p) => p.trim() !== '')
       .map((p) => idOf(p, 'notification'));
     if (!ids.length) refuse(400, 'The notification is not a valid id.');
-    if (req.server.notifications.markRead(req.user.id, ids) === 0) refuse(404, NO_SUCH_NOTIFICATION);
+    if ((await req.server.notifications.markRead(req.user.id, ids)) === 0) refuse(404, NO_SUCH_NOTIFICATION);
     return true;
   },
 });

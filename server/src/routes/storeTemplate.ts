@@ -24,18 +24,18 @@ function rowText(filedAt: string, author: string): string {
 }
 
 /** A filed report the user may read, named by its visit id, department and template. */
-function readable(
+async function readable(
   app: FastifyInstance,
   user: SessionUser,
   q: { StoreVisitId: string; DepartmentId: string; AuditTemplateId: string },
-): ReportHeader {
-  const h = app.templates.header(idOf(q.StoreVisitId, 'report'));
+): Promise<ReportHeader> {
+  const h = await app.templates.header(idOf(q.StoreVisitId, 'report'));
   const same =
     h &&
     h.departmentId === idOf(q.DepartmentId, 'department') &&
     h.templateId === idOf(q.AuditTemplateId, 'template');
   if (!same) refuse(404, 'This department report is not known.');
-  if (!app.templates.mayRead(h.id, user.id))
+  if (!(await app.templates.mayRead(h.id, user.id)))
     refuse(403, 'You can only open your own department reports and those of your team.');
   return h;
 }
@@ -47,20 +47,21 @@ function checkAuthor(body: StoreTemplateDetails, user: SessionUser) {
 
 export default defineRoutes({
   // The two place ids come crossed: the kind of place as StoreVisitId, the place as CustomerTypeId.
-  'StoreVisit/GetStoreReportList': (req) => {
-    const place = placeOf(req.server, req.params_.StoreVisitId, req.params_.CustomerTypeId);
-    const rows = req.server.templates
-      .forKind(place.typeId)
-      .map((t) => gridRow(TemplateColumns, { templateId: t.id, departmentId: t.departmentId, name: t.name }));
+  'StoreVisit/GetStoreReportList': async (req) => {
+    const place = await placeOf(req.server, req.params_.StoreVisitId, req.params_.CustomerTypeId);
+    const rows = (await req.server.templates.forKind(place.typeId)).map((t) =>
+      gridRow(TemplateColumns, { templateId: t.id, departmentId: t.departmentId, name: t.name }),
+    );
     return gridData(rows);
   },
 
-  'StoreVisit/GetDateEmployeelist': (req) => {
+  'StoreVisit/GetDateEmployeelist': async (req) => {
     const { DepartmentId, TemplateId, storeVisitorId, customerTypeId } = req.params_;
     const app = req.server;
-    const place = placeOf(app, customerTypeId, storeVisitorId);
-    const template = templateOf(app, TemplateId, DepartmentId);
-    const rows = app.templates.filed(req.user.id, place.id, place.typeId, template.id).map((r) =>
+    const place = await placeOf(app, customerTypeId, storeVisitorId);
+    const template = await templateOf(app, TemplateId, DepartmentId);
+    const filed = await app.templates.filed(req.user.id, place.id, place.typeId, template.id);
+    const rows = filed.map((r) =>
       gridRow(FiledReportColumns, {
         employeeId: r.auditorId,
         auditDate: r.filedAt,
@@ -73,10 +74,12 @@ export default defineRoutes({
     return gridData(rows);
   },
 
-  'StoreTemplate/GetAllTemplateQuestionsByDepartment': (req) => {
-    const template = templateOf(req.server, req.params_.AuditTemplateId, req.params_.departmentId);
+  'StoreTemplate/GetAllTemplateQuestionsByDepartment': async (req) => {
+    const template = await templateOf(req.server, req.params_.AuditTemplateId, req.params_.departmentId);
     const version =
-      template.currentVersion === null ? undefined : req.server.templates.version(template.currentVersion);
+      template.currentVersion === null
+        ? undefined
+        : await req.server.templates.version(template.currentVersion);
     return { TemplateQuestions: version?.questions ?? [] };
   },
 
@@ -84,12 +87,12 @@ export default defineRoutes({
     const app = req.server;
     const body = req.body;
     checkAuthor(body, req.user);
-    const place = placeOf(app, body.CustomerTypeId, body.StoreVisitorId);
-    const template = templateOf(app, body.AuditTemplateId, body.DepartmentId);
-    if (!app.templates.offered(template.id, place.typeId))
+    const place = await placeOf(app, body.CustomerTypeId, body.StoreVisitorId);
+    const template = await templateOf(app, body.AuditTemplateId, body.DepartmentId);
+    if (!(await app.templates.offered(template.id, place.typeId)))
       refuse(400, 'This department template is not offered for this place.');
     // A questionnaire kept on the device may be of an older version of the template.
-    const version = app.templates.version(idOf(body.TemplateHistoryId, 'template version'));
+    const version = await app.templates.version(idOf(body.TemplateHistoryId, 'template version'));
     if (!version || version.templateId !== template.id)
       refuse(400, 'The template version is not one of this template.');
     const input = reportInput(body, {
@@ -104,12 +107,12 @@ export default defineRoutes({
   },
 
   'StoreTemplate/GetStoreTemplateQuestions': async (req) => {
-    const h = readable(req.server, req.user, req.params_);
+    const h = await readable(req.server, req.user, req.params_);
     return req.server.templates.read(h);
   },
 
   'StoreTemplate/GetStoreTemplateAttachments': async (req) => {
-    const h = readable(req.server, req.user, req.params_);
+    const h = await readable(req.server, req.user, req.params_);
     return [await req.server.templates.moreComments(h.id)];
   },
 
@@ -117,16 +120,16 @@ export default defineRoutes({
     const app = req.server;
     const body = req.body;
     checkAuthor(body, req.user);
-    const h = app.templates.header(idOf(body.storeVisitId, 'report'));
+    const h = await app.templates.header(idOf(body.storeVisitId, 'report'));
     if (!h) refuse(404, 'This department report is not known.');
     if (h.auditorId !== req.user.id) refuse(403, 'Only the author of a department report can update it.');
     if (h.filedDay !== serviceToday())
       refuse(403, 'A department report can only be updated on the day it was filed.');
-    const template = templateOf(app, body.AuditTemplateId, body.DepartmentId);
-    const place = placeOf(app, body.CustomerTypeId, body.StoreVisitorId);
+    const template = await templateOf(app, body.AuditTemplateId, body.DepartmentId);
+    const place = await placeOf(app, body.CustomerTypeId, body.StoreVisitorId);
     if (template.id !== h.templateId || place.id !== h.placeId)
       refuse(400, 'The place or template does not match this department report.');
-    const version = app.templates.version(h.versionId)!;
+    const version = (await app.templates.version(h.versionId))!;
     const input = reportInput(body, {
       placeId: place.id,
       typeId: place.typeId,

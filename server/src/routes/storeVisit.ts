@@ -23,7 +23,7 @@ export default defineRoutes({
     const typeId = idOf(customertypeId, 'place kind');
     const placeId = idOf(storevisitorId, 'place');
     const { visits } = req.server;
-    const id = visits.ofDay(req.user.id, placeId, typeId, serviceToday());
+    const id = await visits.ofDay(req.user.id, placeId, typeId, serviceToday());
     return id === undefined ? [] : [await visits.read(id)];
   },
 
@@ -31,8 +31,8 @@ export default defineRoutes({
     const app = req.server;
     checkAuditor(req.body, req.user.id);
     // A market-type place's report comes with its place fields first; the place is not changed by them.
-    const { id: placeId, typeId } = placeOf(app, req.body.CustomerTypeId, req.body.StoreVisitorId);
-    const content = contentOf(req.body, app.users.ids);
+    const { id: placeId, typeId } = await placeOf(app, req.body.CustomerTypeId, req.body.StoreVisitorId);
+    const content = await contentOf(req.body, app.users.ids);
     const saved = await app.visits.save(placeId, typeId, req.user.id, serviceToday(), content);
     if (saved === 'taken') refuse(409, DAY_REPORT_EXISTS);
     return { StoreVisitId: saved.id };
@@ -40,18 +40,18 @@ export default defineRoutes({
 
   'StoreVisit/UpdateStoreVisitDetails': async (req) => {
     const app = req.server;
-    const visit = updatableVisit(app, req.body, req.user.id);
-    await app.visits.update(visit.id, req.user.id, contentOf(req.body, app.users.ids));
+    const visit = await updatableVisit(app, req.body, req.user.id);
+    await app.visits.update(visit.id, req.user.id, await contentOf(req.body, app.users.ids));
     return { StoreVisitId: visit.id };
   },
 
   'StoreVisit/ShareData': async (req) => {
     const { visits, users, mail } = req.server;
     // Whoever may read a report may share it on.
-    const visit = readableVisit(req.server, req.params_.storeVisitId, req.user.id);
+    const visit = await readableVisit(req.server, req.params_.storeVisitId, req.user.id);
     const visitId = visit.id;
     // The same rule as the app: pieces between commas, trimmed, exactly a colleague's address.
-    const colleagues = users.emails();
+    const colleagues = await users.emails();
     const pieces = req.params_.emailIds
       .split(',')
       .map((p) => p.trim())
@@ -61,13 +61,17 @@ export default defineRoutes({
     const recipients = [...new Set(pieces)];
     if (!recipients.length) refuse(400, 'Please give at least one address.');
     const report = await visits.read(visitId);
-    visits.sharedWith(visitId, recipients);
+    await visits.sharedWith(visitId, recipients);
     const text = `${req.user.name} shared the visit report of ${visit.placeName} of ${visit.visitDate}.`;
-    mail.sendAndNotify(recipients, reportMail(req.user.name, visit.placeName, visit.visitDate, report), {
-      visitId,
-      kind: 'StoreVisit',
-      text,
-    });
+    await mail.sendAndNotify(
+      recipients,
+      reportMail(req.user.name, visit.placeName, visit.visitDate, report),
+      {
+        visitId,
+        kind: 'StoreVisit',
+        text,
+      },
+    );
     return { Shared: recipients.length };
   },
 });

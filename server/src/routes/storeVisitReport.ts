@@ -15,11 +15,11 @@ export default defineRoutes({
   },
 
   'StoreVisitReport/GetStoreVisitReport': async (req) => {
-    const visit = readableVisit(req.server, req.params_.storeVisitId, req.user.id);
+    const visit = await readableVisit(req.server, req.params_.storeVisitId, req.user.id);
     return [await req.server.visits.read(visit.id)];
   },
 
-  'StoreVisitReport/NotificationUpdate': (req) => {
+  'StoreVisitReport/NotificationUpdate': async (req) => {
     const { params_: q, body } = req;
     if (
       q.storeVisitId.trim() !== body.storeVisitId.trim() ||
@@ -29,7 +29,7 @@ export default defineRoutes({
     const visitId = idOf(q.storeVisitId, 'visit');
     const notificationId = idOf(q.notificationId, 'notification');
     // Someone else's notification is not told apart from one that does not exist.
-    if (!req.server.mail.markRead(notificationId, req.user.id, visitId))
+    if (!(await req.server.mail.markRead(notificationId, req.user.id, visitId)))
       refuse(404, 'This notification is not known.');
     return true;
   },

@@ -12,12 +12,12 @@ export const MAX_MORE_COMMENTS = 5000;
 export const MAX_QUESTION_PHOTOS = 10;
 
 /** The template and the department it is named under, both known and matching. */
-export function templateOf(
+export async function templateOf(
   app: FastifyInstance,
   templateIdText: unknown,
   departmentIdText: unknown,
-): Template {
-  const t = app.templates.template(idOf(templateIdText, 'template'));
+): Promise<Template> {
+  const t = await app.templates.template(idOf(templateIdText, 'template'));
   if (!t || t.departmentId !== idOf(departmentIdText, 'department'))
     refuse(404, 'This department template is not known.');
   return t;

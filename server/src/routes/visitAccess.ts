@@ -7,9 +7,9 @@ export const NOT_YOURS_TO_READ =
   'You can only open your own reports, those of your team and those shared with you.';
 
 /** The visit, when the reader may read it; otherwise a refusal. */
-export function readableVisit(app: FastifyInstance, visitIdText: unknown, readerId: number) {
-  const visit = app.visits.byId(idOf(visitIdText, 'visit'));
+export async function readableVisit(app: FastifyInstance, visitIdText: unknown, readerId: number) {
+  const visit = await app.visits.byId(idOf(visitIdText, 'visit'));
   if (!visit) refuse(404, 'This visit report is not known.');
-  if (!app.visits.mayRead(visit.id, readerId)) refuse(403, NOT_YOURS_TO_READ);
+  if (!(await app.visits.mayRead(visit.id, readerId))) refuse(403, NOT_YOURS_TO_READ);
   return visit;
 }

@@ -52,9 +52,9 @@ export function checkAuditor(body: VisitReportBody, userId: number) {
 }
 
 /** The place a report is about, known and of the kind given. */
-export function placeOf(app: FastifyInstance, typeIdText: unknown, placeIdText: unknown) {
+export async function placeOf(app: FastifyInstance, typeIdText: unknown, placeIdText: unknown) {
   const typeId = idOf(typeIdText, 'place kind');
-  const place = app.places.byId(idOf(placeIdText, 'place'));
+  const place = await app.places.byId(idOf(placeIdText, 'place'));
   if (!place) refuse(404, 'This place is not known.');
   if (place.typeId !== typeId) refuse(400, 'The place is not of the kind given.');
   return place;
@@ -64,9 +64,13 @@ export function placeOf(app: FastifyInstance, typeIdText: unknown, placeIdText: 
  * The visit report a body updates: the author's own, of today (the app offers
  * the update on the visit's day only), and sent with its place kind and place.
  */
-export function updatableVisit(app: FastifyInstance, body: VisitReportBody, userId: number): Visit {
+export async function updatableVisit(
+  app: FastifyInstance,
+  body: VisitReportBody,
+  userId: number,
+): Promise<Visit> {
   checkAuditor(body, userId);
-  const visit = app.visits.byId(idOf(body.StoreVisitId, 'visit'));
+  const visit = await app.visits.byId(idOf(body.StoreVisitId, 'visit'));
   if (!visit) refuse(404, 'This visit report is not known.');
   if (visit.auditorId !== userId) refuse(403, 'Only the author of a visit report can update it.');
   if (visit.visitDate !== serviceToday())
@@ -109,9 +113,12 @@ function photosOf(body: VisitReportBody): Buffer[] {
 }
 
 /** The report's rows and photos, checked; `users` are the ids a responsible person may have. */
-export function contentOf(body: VisitReportBody, users: () => Set<number>): ReportContent {
+export async function contentOf(
+  body: VisitReportBody,
+  users: () => Set<number> | Promise<Set<number>>,
+): Promise<ReportContent> {
   const photos = photosOf(body);
-  const known = users();
+  const known = await users();
   const rows: ReportRow[] = [];
   body.StoreTasksList.forEach((t, i) => {
     rows.push(['task', i, t.TaskDescription, null, null]);
