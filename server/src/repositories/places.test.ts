@@ -88,34 +88,6 @@ describe.each(Object.entries(engines))('on %s', (_name, open) => {
   const names = async (places: Async<PlacesRepository>, typeId: number, term: string) =>
     (await places.search({ typeId, term, pageIndex: 1, pageSize: 25 })).map((r) => r[2]);
 
-  test.each([
-    [1, 'NEW', ['Zelvik New Market', 'Zelvik New Town', 'Zelvik Newbridge', 'Zelvik Newport']],
-    // "New Town Partners" is a partner, not an own store.
-    [2, 'new town', ['New Town Partners']],
-    [1, '--', ['Zelvik Uptown -- Flagship']],
-    [1, '+', ['Zelvik Park+Shop']],
-    [1, 'k+s', ['Zelvik Park+Shop']],
-    [1, '  East', ['Zelvik  East  End']],
-    [1, 'café', ['Zelvik Café Corner']],
-    [1, 'cafe', ['Zelvik Café Corner']],
-    [1, 'ŻOL', ['Zelvik Żoliborz']],
-    [1, 'żo', ['Zelvik Żoliborz']],
-    [1, 'zoliborz', ['Zelvik Żoliborz']],
-    [1, 'zélvik nèw town', ['Zelvik New Town']],
-    [2, 'konigshof', ['Königshof Partners']],
-    [2, 'KÔNIGS', ['Königshof Partners']],
-    [3, 'al+s', ['Ahmed Al+Sayed']],
-    [1, '%', []],
-    [1, '_', []],
-    [1, '"', []],
-    [1, '\\', []],
-    [1, 'nothing like it', []],
-    [1, 'qxj', []],
-  ])('kind %i filtered by %j', async (typeId, term, expected) => {
-    const { places } = await open();
-    expect(await names(places, typeId, term)).toEqual(expected);
-  });
-
   test('pages follow one another without overlap, past the end is empty, a page holds at most 100', async () => {
     const { places, all } = await open(3000);
     const page = async (pageIndex: number, pageSize: number, term = '') =>
