@@ -341,7 +341,19 @@ export default async function () {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-save-bench-'));
   try {
     const sqlite = await onSqlite(dir);
-    return [...sqlite.rows, ...(await onPostgres(dir, sqlite.save))];
+    // SQLite's figures stand even when PostgreSQL cannot run here.
+    const postgres = await onPostgres(dir, sqlite.save).catch((err) => [
+      row(
+        'save report on PostgreSQL: failed',
+        Number.NaN,
+        '',
+        '',
+        undefined,
+        String(err?.message ?? err),
+        false,
+      ),
+    ]);
+    return [...sqlite.rows, ...postgres];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
