@@ -6,6 +6,9 @@ const POSTGRES_TOO = [
   'server/src/app.test.ts',
   'server/src/catalogue.test.ts',
   'server/src/routes/customer.test.ts',
+  'server/src/routes/storeVisit.test.ts',
+  'server/src/routes/marketVisit.test.ts',
+  'server/src/routes/storeVisitReport.test.ts',
 ];
 
 export default defineConfig({

@@ -139,6 +139,7 @@ describe('a new place with its first visit', () => {
     ],
     ['no office name', { OfficeName: '' }, 400],
     ['an office name of blanks', { OfficeName: '   ' }, 400],
+    ['a NUL in the address', { Address: 'Richmond\u0000Road' }, 400],
     ['a store kind', { CustomerTypeId: '1' }, 400],
     ['a place id already', { StoreVisitorId: '5' }, 400],
     ['someone else as auditor', { AuditorId: '1' }, 403],

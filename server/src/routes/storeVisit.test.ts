@@ -185,6 +185,15 @@ describe('saving and loading a report', () => {
       400,
     ],
     [
+      'a NUL in a row text',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({
+        ...b,
+        StoreTasksList: [{ TaskDescription: 'a\u0000b', ModifiedBy: null, ModifiedDate: null }],
+      }),
+      400,
+    ],
+    [
       'an unknown visit id',
       'UpdateStoreVisitDetails',
       (b: Record<string, unknown>) => ({ ...b, StoreVisitId: '999999' }),
