@@ -8,10 +8,10 @@
 import type { VisitReport } from '@korrivo/contract';
 import type pg from 'pg';
 import type { Async } from '../db/engine.ts';
-import { foldName } from '../db/fold.ts';
 import { transaction } from '../db/postgres.ts';
 import type { PhotoStore } from '../photos.ts';
 import type { NewPlace } from './places.ts';
+import { pgInsertPlace } from './placesPostgres.ts';
 import type {
   ReportContent,
   ReportRow,
@@ -197,8 +197,8 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
       );
     },
 
-    // The place is written here, in the report's transaction (the places repository would write it on
-    // another connection, outside it), its folded name beside it as every writer of a place keeps it.
+    // The place is written in the report's transaction (the places repository's `create` would write
+    // it on another connection, outside it).
     saveWithNewPlace(place: NewPlace, day: string, content: ReportContent) {
       return photos.hold(content.photos, (keys) =>
         transaction(pool, async (c) => {
@@ -212,20 +212,7 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
             [place.createdBy, day, place.typeId, place.name, place.location, place.pincode, place.address],
           );
           for (const e of earlier.rows) if (await isCurrent(c, e.visitId, content, keys)) return e;
-          const { id: placeId } = (await first<{ id: number }>(
-            c,
-            `INSERT INTO places (type_id, name, folded, location, pincode, address, created_by)
-             VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-            [
-              place.typeId,
-              place.name,
-              foldName(place.name),
-              place.location,
-              place.pincode,
-              place.address,
-              place.createdBy,
-            ],
-          ))!;
+          const placeId = await pgInsertPlace(c, place);
           const { id } = (await first<{ id: number }>(
             c,
             'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES ($1, $2, $3, $4) RETURNING id',
