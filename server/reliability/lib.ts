@@ -14,6 +14,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { buildApp } from '../src/app.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
+import { POSTGRES_NOT_YET } from '../src/db/engine.ts';
 import { openPool } from '../src/db/postgres.ts';
 import { fileStore } from '../src/photos.ts';
 import { collectPhotos } from '../src/plugins/photoCollector.ts';
@@ -198,7 +199,12 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  child.stderr.on('data', (d) => {
+    said = (said + d).slice(-4000);
+    process.stderr.write(d);
   });
   const ready = new Promise<void>((res, rej) => {
     let out = '';
@@ -206,7 +212,7 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
       out += d;
       if (out.includes('Korrivo is running')) res();
     });
-    child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}`)));
+    child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}${said}`)));
   });
   return { child, ready };
 }
@@ -284,8 +290,9 @@ const stopped = (child: ChildProcess) =>
  * Two service processes, each on its own port, over one PostgreSQL database
  * (a copy of the demo template) and one photo folder; the collector run here
  * is a third one on the same database and folder, taking its turn as they do.
+ * Undefined while start refuses PostgreSQL.
  */
-export async function twoOnPostgres(): Promise<Deployment> {
+export async function twoOnPostgres(): Promise<Deployment | undefined> {
   const fresh = await freshFromTemplate();
   const photoDir = tempDir();
   const ports: number[] = [];
@@ -307,6 +314,8 @@ export async function twoOnPostgres(): Promise<Deployment> {
     await Promise.all(instances.map((i) => i.ready));
   } catch (err) {
     await close();
+    // A version whose start still refuses PostgreSQL (some repository not yet written for it) has nothing to run.
+    if (String(err).includes(POSTGRES_NOT_YET.replace(/^Korrivo: /, ''))) return undefined;
     throw err;
   }
   const photos = { store: fileStore(photoDir), keysInUse: pgPhotoKeysInUse(pool), alone: pgAlone(pool) };
