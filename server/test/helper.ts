@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
 import { inject } from 'vitest';
 import { seedDemo } from '../seed/demo.ts';
 import { copyToPostgres, marksOf } from '../seed/toPostgres.ts';
@@ -52,7 +53,7 @@ const numbered = (sql: string) => {
   return sql.replace(/\?/g, () => `$${++n}`);
 };
 
-function sqliteSql(db: SQLite.Database): TestSql {
+export function sqliteSql(db: SQLite.Database): TestSql {
   return {
     all: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[],
     get: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined,
@@ -68,10 +69,13 @@ function sqliteSql(db: SQLite.Database): TestSql {
 }
 
 function postgresSql(app: FastifyInstance): TestSql {
-  const pool = () => {
+  return poolSql(() => {
     if (app.db.kind !== 'postgres') throw new Error('not on PostgreSQL');
     return app.db.pool;
-  };
+  });
+}
+
+export function poolSql(pool: () => pg.Pool): TestSql {
   const query = (sql: string, args: unknown[]) => pool().query(numbered(sql), args);
   return {
     all: async <Row>(sql: string, ...args: unknown[]) => (await query(sql, args)).rows as Row[],
