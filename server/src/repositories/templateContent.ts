@@ -61,6 +61,20 @@ export function versionOf(
   return { id, templateId, questions, byId };
 }
 
+/** A new report's row, in the column order both engines' inserts name. */
+export function reportRow(input: ReportInput, day: string) {
+  return [
+    input.placeId,
+    input.typeId,
+    input.auditorId,
+    input.templateId,
+    input.versionId,
+    input.auditedAt,
+    day,
+    input.observation,
+  ] as [number, number, number, number, number, number, string, string];
+}
+
 /** What a report's tickets become: an answer at or below its threshold holds one open. */
 export function ticketPlan(input: ReportInput, v: Version, open: Map<number, number>) {
   const low = new Map<number, number>();

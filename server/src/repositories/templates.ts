@@ -15,6 +15,7 @@ import {
   type OptionRow,
   type QuestionRow,
   reportAnswer,
+  reportRow,
   TICKET_KIND,
   ticketPlan,
   ticketText,
@@ -293,18 +294,7 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
         db.transaction(() => {
           let id = sameReport.get(input.auditorId, input.placeId, input.templateId, input.auditedAt);
           if (id === undefined) {
-            id = Number(
-              insertReport.run(
-                input.placeId,
-                input.typeId,
-                input.auditorId,
-                input.templateId,
-                input.versionId,
-                input.auditedAt,
-                day,
-                input.observation,
-              ).lastInsertRowid,
-            );
+            id = Number(insertReport.run(...reportRow(input, day)).lastInsertRowid);
           } else rewrite.run(input.observation, id);
           write(id, input, keys);
           settleTickets(id, input, v);

@@ -16,6 +16,7 @@ import {
   type OptionRow,
   type QuestionRow,
   reportAnswer,
+  reportRow,
   TICKET_KIND,
   ticketPlan,
   ticketText,
@@ -207,16 +208,7 @@ export function pgTemplatesRepository(pool: pg.Pool, photos: PhotoStore): Async<
       const v = (await versionById(input.versionId))!;
       return withPhotos(photos, input, (keys) =>
         transaction(pool, async (c) => {
-          const { id } = (await one<{ id: number }>(c, FILE, [
-            input.placeId,
-            input.typeId,
-            input.auditorId,
-            input.templateId,
-            input.versionId,
-            input.auditedAt,
-            day,
-            input.observation,
-          ]))!;
+          const { id } = (await one<{ id: number }>(c, FILE, reportRow(input, day)))!;
           await write(c, id, input, keys);
           await settleTickets(c, id, input, v);
           return id;
