@@ -2,7 +2,11 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
 /** Service test files that hold on both engines. */
-const POSTGRES_TOO = ['server/src/app.test.ts', 'server/src/catalogue.test.ts'];
+const POSTGRES_TOO = [
+  'server/src/app.test.ts',
+  'server/src/catalogue.test.ts',
+  'server/src/routes/customer.test.ts',
+];
 
 export default defineConfig({
   test: {
