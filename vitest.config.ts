@@ -6,6 +6,7 @@ const POSTGRES_TOO = [
   'server/src/app.test.ts',
   'server/src/catalogue.test.ts',
   'server/src/routes/customer.test.ts',
+  'server/src/routes/storeTemplate.test.ts',
 ];
 
 export default defineConfig({
