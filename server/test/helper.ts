@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type pg from 'pg';
 import { inject } from 'vitest';
 import { seedDemo } from '../seed/demo.ts';
 import { copyToPostgres, marksOf } from '../seed/toPostgres.ts';
@@ -56,7 +55,7 @@ const numbered = (sql: string) => {
   return sql.replace(/\?/g, () => `$${++n}`);
 };
 
-export function sqliteSql(db: SQLite.Database): TestSql {
+function sqliteSql(db: SQLite.Database): TestSql {
   return {
     all: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[],
     get: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined,
@@ -72,13 +71,10 @@ export function sqliteSql(db: SQLite.Database): TestSql {
 }
 
 function postgresSql(app: FastifyInstance): TestSql {
-  return poolSql(() => {
+  const pool = () => {
     if (app.db.kind !== 'postgres') throw new Error('not on PostgreSQL');
     return app.db.pool;
-  });
-}
-
-export function poolSql(pool: () => pg.Pool): TestSql {
+  };
   const query = (sql: string, args: unknown[]) => pool().query(numbered(sql), args);
   return {
     all: async <Row>(sql: string, ...args: unknown[]) => (await query(sql, args)).rows as Row[],

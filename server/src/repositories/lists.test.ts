@@ -1,7 +1,7 @@
 // The reporting line, the visit report lists and the banner on both engines:
 // the same answers in the same order (names as SQLite's NOCASE sorts them).
-import { afterEach, describe, expect, test } from 'vitest';
-import { closeEngines, ENGINES, type EngineName, openEngine } from '../../test/engines.ts';
+import { describe, expect, test } from 'vitest';
+import { engines } from '../../test/engines.ts';
 import type { Async } from '../db/engine.ts';
 import { type BannerRepository, bannerRepository } from './banner.ts';
 import { pgBannerRepository } from './bannerPostgres.ts';
@@ -11,7 +11,8 @@ import { pgReportListsRepository } from './reportListsPostgres.ts';
 import { type TeamRepository, teamRepository } from './team.ts';
 import { pgTeamRepository } from './teamPostgres.ts';
 
-afterEach(closeEngines);
+type EngineName = keyof typeof engines;
+const ENGINES = Object.keys(engines) as EngineName[];
 
 const LEAD = 1;
 // [id, name, manager]: the lead's reports named to tell NOCASE apart from byte order and from a
@@ -31,9 +32,9 @@ const people: [number, string, number | null][] = [
 ];
 
 async function open(name: EngineName) {
-  const e = await openEngine(name);
+  const e = await engines[name]();
   for (const [id, who, manager] of people)
-    await e.sql.run(
+    await e.run(
       'INSERT INTO users (id, email, name, password_hash, manager_id) VALUES (?, ?, ?, ?, ?)',
       id,
       `u${id}@x.test`,
@@ -41,13 +42,13 @@ async function open(name: EngineName) {
       'h',
       manager,
     );
-  await e.sql.run('UPDATE users SET manager_id = 16 WHERE id = 15');
-  await e.sql.run("INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'store', 'Stores', 0)");
+  await e.run('UPDATE users SET manager_id = 16 WHERE id = 15');
+  await e.run("INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'store', 'Stores', 0)");
   for (const [id, place] of [
     [1, 'New Town'],
     [2, 'Old Town'],
   ] as const)
-    await e.sql.run('INSERT INTO places (id, type_id, name, folded) VALUES (?, 1, ?, ?)', id, place, place);
+    await e.run('INSERT INTO places (id, type_id, name, folded) VALUES (?, 1, ?, ?)', id, place, place);
   if (e.kind === 'sqlite')
     return {
       e,
@@ -109,14 +110,14 @@ describe.each(ENGINES)('on %s', (name) => {
     ];
     const ids: number[] = [];
     for (const [author, place, day] of visits) {
-      await e.sql.run(
+      await e.run(
         'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (?, 1, ?, ?, ?)',
         place,
         author,
         day,
         `${day}T09:15:00.000Z`,
       );
-      ids.push(await e.sql.value<number>('SELECT max(id) FROM visits'));
+      ids.push((await e.value('SELECT max(id) FROM visits')) as number);
     }
     expect(await lists.ofAuthorAtPlace(5, 1, 1)).toEqual([
       [ids[0], 1, 'New Town', '2026-12-20', '2026-12-20T09:15:00.000Z', 'ada'],
@@ -145,7 +146,7 @@ describe.each(ENGINES)('on %s', (name) => {
     const { lists, e } = await open(name);
     const day = (i: number) => new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10);
     for (let i = 0; i < LIST_BOUND + 5; i++)
-      await e.sql.run(
+      await e.run(
         'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (1, 1, 9, ?, ?)',
         day(i),
         `${day(i)}T10:00:00.000Z`,
@@ -159,7 +160,7 @@ describe.each(ENGINES)('on %s', (name) => {
     const { banner, e } = await open(name);
     expect(await banner.jpeg()).toBeUndefined();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 0x43]);
-    await e.sql.run('INSERT INTO banner (id, jpeg) VALUES (1, ?)', jpeg);
+    await e.run('INSERT INTO banner (id, jpeg) VALUES (1, ?)', jpeg);
     expect(Buffer.from((await banner.jpeg())!)).toEqual(jpeg);
   });
 });

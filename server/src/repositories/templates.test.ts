@@ -1,14 +1,15 @@
 // The department templates repository on both engines: the same cases on
 // SQLite and on PostgreSQL, and saves of one report racing each other (on
 // PostgreSQL from two instances over one database).
-import { afterEach, describe, expect, test } from 'vitest';
-import { closeEngines, ENGINES, type EngineDb, type EngineName, openEngine } from '../../test/engines.ts';
+import { describe, expect, test } from 'vitest';
+import { engines, type Opened } from '../../test/engines.ts';
 import type { Async } from '../db/engine.ts';
 import { memoryStore, type PhotoStore } from '../photos.ts';
 import { type ReportInput, type TemplatesRepository, templatesRepository } from './templates.ts';
 import { pgTemplatesRepository } from './templatesPostgres.ts';
 
-afterEach(closeEngines);
+type EngineName = keyof typeof engines;
+const ENGINES = Object.keys(engines) as EngineName[];
 
 const ASHA = 1;
 const BRUNO = 2; // under Asha; manages New Town
@@ -23,8 +24,24 @@ const AT = 1_766_570_400_000;
 const P0 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]);
 const P1 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]);
 
+/** The rows of a query written with `?` placeholders. */
+async function rows<Row = Record<string, unknown>>(
+  e: Opened,
+  sql: string,
+  ...args: unknown[]
+): Promise<Row[]> {
+  if (e.kind === 'sqlite') return e.sqlite.prepare(sql).all(...args) as Row[];
+  let n = 0;
+  return (
+    await e.pool.query(
+      sql.replace(/\?/g, () => `$${++n}`),
+      args,
+    )
+  ).rows;
+}
+
 /** Two place kinds, a small reporting line, three departments' templates; version 2 of "Safety walk". */
-async function fixture({ sql }: EngineDb) {
+async function fixture(e: Opened) {
   const rows: [string, unknown[][]][] = [
     [
       'INSERT INTO place_types (id, type, title, is_market) VALUES (?, ?, ?, 0)',
@@ -111,17 +128,17 @@ async function fixture({ sql }: EngineDb) {
       ],
     ],
   ];
-  for (const [statement, values] of rows) for (const v of values) await sql.run(statement, ...v);
+  for (const [statement, values] of rows) for (const v of values) await e.run(statement, ...v);
 }
 
 async function open(name: EngineName) {
-  const e = await openEngine(name);
+  const e = await engines[name]();
   await fixture(e);
   const photos = memoryStore();
   const make = (store: PhotoStore): Async<TemplatesRepository> =>
     e.kind === 'sqlite'
       ? (templatesRepository(e.sqlite, store) as unknown as Async<TemplatesRepository>)
-      : pgTemplatesRepository(e.anotherPool(), store);
+      : pgTemplatesRepository(e.another(), store);
   return {
     e,
     repo: make(photos),
@@ -272,7 +289,8 @@ describe.each(ENGINES)('on %s', (name) => {
     await repo.update(id, report([null, 1, null], { observation: 'updated' }));
     expect(await ranksRead(repo, id)).toEqual([[22, 1]]);
     expect(await repo.versionCount(id)).toBe(3);
-    const versions = await e.sql.all<{ number: number; observation: string; answers: unknown }>(
+    const versions = await rows<{ number: number; observation: string; answers: unknown }>(
+      e,
       'SELECT number, observation, answers FROM store_report_versions WHERE report_id = ? ORDER BY number',
       id,
     );
@@ -296,7 +314,7 @@ describe.each(ENGINES)('on %s', (name) => {
       ],
       [3, 'updated', [[22, 221, '']]],
     ]);
-    expect(await e.sql.value('SELECT updated_at FROM store_reports WHERE id = ?', id)).toBeTruthy();
+    expect(await e.value('SELECT updated_at FROM store_reports WHERE id = ?', id)).toBeTruthy();
     const other = await repo.save(report([3, 5, null], { auditedAt: AT + 60_000 }), DAY);
     expect(other).not.toBe(id);
     expect((await repo.filed(CHEN, NEW_TOWN, 1, SAFETY)).map((r) => r.id).sort()).toEqual([id, other].sort());
@@ -305,13 +323,15 @@ describe.each(ENGINES)('on %s', (name) => {
   test("low answers hold tickets open, told to the place's manager (else the author's), once each", async () => {
     const { repo, e } = await open(name);
     const tickets = (reportId: number) =>
-      e.sql.all(
+      rows(
+        e,
         `SELECT question_id AS q, rank, manager_id AS manager, CASE WHEN closed_at IS NULL THEN 0 ELSE 1 END AS closed
            FROM tickets WHERE report_id = ? ORDER BY id`,
         reportId,
       );
     const notes = () =>
-      e.sql.all<{ user: number; kind: string; text: string; report: number }>(
+      rows<{ user: number; kind: string; text: string; report: number }>(
+        e,
         'SELECT user_id AS "user", kind, text, store_report_id AS report FROM notifications ORDER BY id',
       );
     // Thresholds: 21 at 1, 22 at 2 (stars), 23 none.
@@ -367,7 +387,7 @@ describe.each(ENGINES)('on %s', (name) => {
     const ids = await Promise.all(inputs.map((input, i) => (i % 2 ? other : repo).save(input, DAY)));
     expect(new Set(ids).size).toBe(1);
     const id = ids[0];
-    expect(await e.sql.value('SELECT count(*) FROM store_reports')).toBe(1);
+    expect(await e.value('SELECT count(*) FROM store_reports')).toBe(1);
     expect(await repo.versionCount(id)).toBe(inputs.length);
     // The current content is one save's, whole.
     const { Observation } = await repo.moreComments(id);
@@ -375,7 +395,7 @@ describe.each(ENGINES)('on %s', (name) => {
     expect(await ranksRead(repo, id)).toEqual(
       last.answers.map((a) => [a.questionId, { 211: 3, 213: 1, 223: 3, 225: 5, 231: 2 }[a.optionId!]]),
     );
-    const open21 = await e.sql.value(
+    const open21 = await e.value(
       'SELECT count(*) FROM tickets WHERE report_id = ? AND question_id = 21 AND closed_at IS NULL',
       id,
     );
