@@ -9,6 +9,8 @@ const POSTGRES_TOO = [
   'server/src/routes/storeVisit.test.ts',
   'server/src/routes/marketVisit.test.ts',
   'server/src/routes/storeVisitReport.test.ts',
+  'server/src/routes/storeTemplate.test.ts',
+  'server/src/routes/review.test.ts',
 ];
 /** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */
 const POSTGRES_ONLY = ['server/src/routes/twoInstances.test.ts'];

@@ -14,7 +14,6 @@ import { seedDemo } from '../seed/demo.ts';
 import { buildApp } from '../src/app.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { POSTGRES_NOT_YET } from '../src/db/engine.ts';
 import { openPool } from '../src/db/postgres.ts';
 import { fileStore } from '../src/photos.ts';
 import { collectPhotos } from '../src/plugins/photoCollector.ts';
@@ -290,9 +289,8 @@ const stopped = (child: ChildProcess) =>
  * Two service processes, each on its own port, over one PostgreSQL database
  * (a copy of the demo template) and one photo folder; the collector run here
  * is a third one on the same database and folder, taking its turn as they do.
- * Undefined while start refuses PostgreSQL.
  */
-export async function twoOnPostgres(): Promise<Deployment | undefined> {
+export async function twoOnPostgres(): Promise<Deployment> {
   const fresh = await freshFromTemplate();
   const photoDir = tempDir();
   const ports: number[] = [];
@@ -314,8 +312,6 @@ export async function twoOnPostgres(): Promise<Deployment | undefined> {
     await Promise.all(instances.map((i) => i.ready));
   } catch (err) {
     await close();
-    // A version whose start still refuses PostgreSQL (some repository not yet written for it) has nothing to run.
-    if (String(err).includes(POSTGRES_NOT_YET.replace(/^Korrivo: /, ''))) return undefined;
     throw err;
   }
   const photos = { store: fileStore(photoDir), keysInUse: pgPhotoKeysInUse(pool), alone: pgAlone(pool) };

@@ -19,10 +19,8 @@ describe.each([
   { on: 'two instances over one PostgreSQL', open: twoOnPostgres },
 ])('$on', ({ open }) => {
   let d: Deployment;
-  beforeEach(async (ctx) => {
-    const opened = await open();
-    if (!opened) return ctx.skip('start still refuses PostgreSQL: some repository is not yet written for it');
-    d = opened;
+  beforeEach(async () => {
+    d = await open();
     onTestFinished(() => d.close());
   });
 
