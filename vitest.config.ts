@@ -53,6 +53,8 @@ export default defineConfig({
           name: 'reliability',
           include: ['server/reliability/**/*.test.ts'],
           environment: 'node',
+          // The two-instance runs share one PostgreSQL database of the throw-away cluster.
+          globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 120_000,
         },
       },

@@ -4,6 +4,9 @@
 // load comes from a second process on loopback, a bounded loop per connection.
 // Each save is the first of its place that day (a second one would be refused),
 // so the bench adds stores enough for every request.
+// Then the same save on PostgreSQL (a cluster of its own, durable as an
+// operator runs it) beside SQLite, and on two instances over that one database
+// and one photo folder beside one instance, each instance loaded alike.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, row, signIn, startService } from './lib.mjs';
 
 const CONNECTIONS = 10;
@@ -30,7 +35,7 @@ const PLACE_DIGITS = 9;
  * header are stamped with a running number), so that each save stores 20 new
  * pictures: the figure is the cost of first saves, not of re-sending.
  */
-function stamper(template, places) {
+function stamper(template, places, offset) {
   const marker = Buffer.from('"FilePath":"');
   const offsets = [];
   for (let i = template.indexOf(marker); i >= 0; i = template.indexOf(marker, i + 1))
@@ -41,7 +46,8 @@ function stamper(template, places) {
     const body = Buffer.from(template);
     // The place id, zero-padded to the placeholder's width (the service reads "000123" as 123).
     body.write(String(places[n] ?? places[0]).padStart(PLACE_DIGITS, '0'), placeAt);
-    let v = n++;
+    // Runs start at offsets of their own: a later run never re-sends an earlier one's pictures.
+    let v = offset + n++;
     const stamp = Buffer.alloc(8);
     for (let k = 0; k < 8; k++, v = Math.floor(v / 64)) stamp[k] = B64.charCodeAt(v % 64);
     for (const [j, at] of offsets.entries()) {
@@ -53,10 +59,11 @@ function stamper(template, places) {
 }
 
 /** Runs in the load process: POSTs bodies in a loop on each connection; prints counts and latencies. */
-async function load([url, bodyFile, headersJson, ms, placesJson]) {
-  const next_ = stamper(Buffer.from(readFileSync(bodyFile, 'utf8')), JSON.parse(placesJson));
+async function load([url, bodyFile, headersJson, ms, placesJson, connections]) {
+  const places = JSON.parse(placesJson);
+  const next_ = stamper(Buffer.from(readFileSync(bodyFile, 'utf8')), places, places[0] * 100_000);
   const headers = JSON.parse(headersJson);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Number(connections) });
   const target = new URL(url);
   const post = (body) =>
     new Promise((res, rej) => {
@@ -82,7 +89,7 @@ async function load([url, bodyFile, headersJson, ms, placesJson]) {
   const started = performance.now();
   const end = started + Number(ms);
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: Number(connections) }, async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
         const status = await post(next_());
@@ -96,7 +103,7 @@ async function load([url, bodyFile, headersJson, ms, placesJson]) {
   process.stdout.write(JSON.stringify({ count: latencies.length, failures, elapsed, latencies }));
 }
 
-function runLoad(url, bodyFile, headers, ms, places = [1]) {
+function runLoad(url, bodyFile, headers, ms, places = [1], connections = CONNECTIONS) {
   return new Promise((res, rej) => {
     const child = spawn(
       process.execPath,
@@ -108,6 +115,7 @@ function runLoad(url, bodyFile, headers, ms, places = [1]) {
         JSON.stringify(headers),
         String(ms),
         JSON.stringify(places),
+        String(connections),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -119,6 +127,23 @@ function runLoad(url, bodyFile, headers, ms, places = [1]) {
       code === 0 ? res(JSON.parse(out)) : rej(new Error(`load process failed (${code})`)),
     );
   });
+}
+
+/**
+ * The same load on each of several instances at once, from a load process per
+ * instance (each with places of its own): counts added, latencies pooled.
+ */
+async function runLoads(urls, bodyFile, headers, ms, places) {
+  const share = Math.floor(places.length / urls.length);
+  const runs = await Promise.all(
+    urls.map((url, k) => runLoad(url, bodyFile, headers, ms, places.slice(k * share, (k + 1) * share))),
+  );
+  return {
+    count: runs.reduce((n, r) => n + r.count, 0),
+    failures: runs.reduce((n, r) => n + r.failures, 0),
+    elapsed: Math.max(...runs.map((r) => r.elapsed)),
+    latencies: runs.flatMap((r) => r.latencies),
+  };
 }
 
 /** A plain Fastify process whose one route only parses the body, with the service's body limit. */
@@ -178,8 +203,34 @@ const p99 = (xs) => {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.99) - 1)];
 };
 
-export default async function () {
-  const dir = mkdtempSync(join(tmpdir(), 'korrivo-save-bench-'));
+const rps = (r) => (r.count / r.elapsed) * 1000;
+
+/** The body file of the bench's report (a placeholder place id, stamped per request) and its size. */
+function bodyFor(dir, userId) {
+  const photos = Array.from({ length: PHOTOS }, jpegPhoto);
+  const template = JSON.stringify(report('0'.repeat(PLACE_DIGITS), userId, photos));
+  const file = join(dir, `body-${userId}.json`);
+  writeFileSync(file, template);
+  return { file, bytes: Buffer.byteLength(template) };
+}
+
+/** A warm-up, then the measured run, of saves on the instances; each uses places of its own. */
+async function measureSaves(urls, bodyFile, headers, warmupPlaces, measuredPlaces) {
+  const saveUrls = urls.map((u) => `${u}/api/StoreVisit/SaveStoreVisitDetails`);
+  await runLoads(saveUrls, bodyFile, headers, WARMUP_MS, warmupPlaces);
+  const run = await runLoads(saveUrls, bodyFile, headers, MEASURE_MS, measuredPlaces);
+  if (run.failures) throw new Error(`${run.failures} saves failed`);
+  return run;
+}
+
+/** Splits the bench's stores into four runs' worth. */
+const quarters = (places) => {
+  const q = places.length / 4;
+  return (k) => places.slice(k * q, (k + 1) * q);
+};
+
+/** The save on SQLite beside the parse-only route: the SQLite run and its rows. */
+async function onSqlite(dir) {
   // No per-user write budget here: one user saves hundreds of reports a second.
   const service = await startService({ env: { KORRIVO_SAVES_PER_HOUR: '1000000000' } });
   const baseline = await startBaseline();
@@ -192,47 +243,118 @@ export default async function () {
     const add = db.prepare("INSERT INTO places (type_id, name) VALUES (1, 'Bench store ' || ?) RETURNING id");
     const places = db.transaction(() => Array.from({ length: EXTRA_STORES }, (_, i) => add.get(i).id))();
     db.close();
-    const photos = Array.from({ length: PHOTOS }, jpegPhoto);
-    const template = JSON.stringify(report('0'.repeat(PLACE_DIGITS), UserId, photos));
-    const bodyFile = join(dir, 'body.json');
-    writeFileSync(bodyFile, template);
-    const jsonBytes = Buffer.byteLength(template);
-    const quarter = EXTRA_STORES / 4;
-    const placesOf = (k) => places.slice(k * quarter, (k + 1) * quarter);
-
-    const saveUrl = `${service.url}/api/StoreVisit/SaveStoreVisitDetails`;
-    const headers = { Token };
-    await runLoad(baseline.url, bodyFile, {}, WARMUP_MS);
-    await runLoad(saveUrl, bodyFile, headers, WARMUP_MS, placesOf(0));
-    const base = await runLoad(baseline.url, bodyFile, {}, MEASURE_MS);
-    const save = await runLoad(saveUrl, bodyFile, headers, MEASURE_MS, placesOf(1));
-    if (save.failures) throw new Error(`${save.failures} saves failed`);
-    const rps = (r) => (r.count / r.elapsed) * 1000;
-    const label = `parse-only route (${(jsonBytes / 1024 / 1024).toFixed(2)} MB body)`;
+    const body = bodyFor(dir, UserId);
+    const placesOf = quarters(places);
+    await runLoad(baseline.url, body.file, {}, WARMUP_MS);
+    const base = await runLoad(baseline.url, body.file, {}, MEASURE_MS);
+    const save = await measureSaves([service.url], body.file, { Token }, placesOf(0), placesOf(1));
+    const label = `parse-only route (${(body.bytes / 1024 / 1024).toFixed(2)} MB body)`;
     const saveP99 = p99(save.latencies);
-    return [
-      row(
-        `save report, ${PHOTOS} photos × 60 KB, ${CONNECTIONS} conn.: requests/s`,
-        rps(save),
-        'req/s',
-        label,
-        rps(base),
-        '≥ 0.50×',
-        rps(save) / rps(base) >= 0.5,
-      ),
-      row(
-        'save report: p99 latency',
-        saveP99,
-        'ms',
-        'parse-only p99',
-        p99(base.latencies),
-        '≤ 200 ms',
-        saveP99 <= 200,
-      ),
-    ];
+    return {
+      save,
+      rows: [
+        row(
+          `save report, ${PHOTOS} photos × 60 KB, ${CONNECTIONS} conn.: requests/s`,
+          rps(save),
+          'req/s',
+          label,
+          rps(base),
+          '≥ 0.50×',
+          rps(save) / rps(base) >= 0.5,
+        ),
+        row(
+          'save report: p99 latency',
+          saveP99,
+          'ms',
+          'parse-only p99',
+          p99(base.latencies),
+          '≤ 200 ms',
+          saveP99 <= 200,
+        ),
+      ],
+    };
   } finally {
     await baseline.stop();
     await service.stop();
+  }
+}
+
+/**
+ * The save on one instance over PostgreSQL beside SQLite's run, then on two
+ * instances over the same database and photo folder beside the one.
+ */
+async function onPostgres(dir, sqlite) {
+  const cluster = await startPostgres({ install: true, durable: true });
+  const photoDir = join(dir, 'shared-photos');
+  const env = { KORRIVO_SAVES_PER_HOUR: '1000000000', KORRIVO_PHOTO_DIR: photoDir };
+  const services = [];
+  try {
+    // The first instance seeds the empty database; the second finds it seeded.
+    services.push(await startService({ env, dbPath: cluster.url }));
+    const { Token, UserId } = await signIn(services[0].url);
+    const pool = new pg.Pool({ connectionString: cluster.url, max: 1 });
+    const { rows } = await pool.query(
+      `INSERT INTO places (type_id, name, folded)
+         SELECT 1, 'Bench store ' || g, 'bench store ' || g FROM generate_series(1, $1::int) g RETURNING id`,
+      [EXTRA_STORES],
+    );
+    await pool.end();
+    const placesOf = quarters(rows.map((r) => Number(r.id)));
+    const body = bodyFor(dir, UserId);
+    const one = await measureSaves([services[0].url], body.file, { Token }, placesOf(0), placesOf(1));
+    services.push(await startService({ env, dbPath: cluster.url }));
+    const two = await measureSaves(
+      services.map((s) => s.url),
+      body.file,
+      { Token },
+      placesOf(2),
+      placesOf(3),
+    );
+    const oneP99 = p99(one.latencies);
+    return [
+      row(
+        `save report on PostgreSQL, ${CONNECTIONS} conn.: requests/s`,
+        rps(one),
+        'req/s',
+        'SQLite, same run',
+        rps(sqlite),
+      ),
+      row('save report on PostgreSQL: p99 latency', oneP99, 'ms', 'SQLite p99', p99(sqlite.latencies)),
+      row(
+        `save report, two instances over one PostgreSQL, ${CONNECTIONS} conn. each: requests/s`,
+        rps(two),
+        'req/s',
+        'one instance',
+        rps(one),
+        '≥ 1.60×',
+        rps(two) / rps(one) >= 1.6,
+      ),
+      row('save report, two instances: p99 latency', p99(two.latencies), 'ms', 'one instance p99', oneP99),
+    ];
+  } finally {
+    for (const s of services) await s.stop();
+    await cluster.stop();
+  }
+}
+
+export default async function () {
+  const dir = mkdtempSync(join(tmpdir(), 'korrivo-save-bench-'));
+  try {
+    const sqlite = await onSqlite(dir);
+    // SQLite's figures stand even when PostgreSQL cannot run here.
+    const postgres = await onPostgres(dir, sqlite.save).catch((err) => [
+      row(
+        'save report on PostgreSQL: failed',
+        Number.NaN,
+        '',
+        '',
+        undefined,
+        String(err?.message ?? err),
+        false,
+      ),
+    ]);
+    return [...sqlite.rows, ...postgres];
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

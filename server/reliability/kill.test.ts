@@ -2,22 +2,13 @@
 // three times over one database: every save and update it acknowledged is
 // there afterwards, with its photos, and the database passes its integrity check.
 import { existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { id, prepareDatabase, session, startProcess, tempDir, userId, visitBody } from './lib.ts';
+import { freePort, id, prepareDatabase, session, startProcess, tempDir, userId, visitBody } from './lib.ts';
 
 const dir = tempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const freePort = () =>
-  new Promise<number>((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
 
 const RUNS = 3;
 const CLIENTS = 8;

@@ -1,8 +1,10 @@
 // What the reliability tests share: valid bodies of every write, a
 // fingerprint of everything a request could store, and the service on a
-// real file database and photo folder, in-process or as its own process.
-import { spawn } from 'node:child_process';
+// real file database and photo folder, in-process or as its own process, or
+// as two processes over one PostgreSQL database and one photo folder.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +14,12 @@ import { seedDemo } from '../seed/demo.ts';
 import { buildApp } from '../src/app.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
+import { openPool } from '../src/db/postgres.ts';
+import { fileStore } from '../src/photos.ts';
+import { collectPhotos } from '../src/plugins/photoCollector.ts';
+import { pgAlone, pgPhotoKeysInUse } from '../src/repositories/photos.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { PASSWORD } from '../test/helper.ts';
+import { freshFromTemplate, PASSWORD, poolSql, sqliteSql, type TestSql } from '../test/helper.ts';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
@@ -192,7 +198,12 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  child.stderr.on('data', (d) => {
+    said = (said + d).slice(-4000);
+    process.stderr.write(d);
   });
   const ready = new Promise<void>((res, rej) => {
     let out = '';
@@ -200,9 +211,115 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
       out += d;
       if (out.includes('Korrivo is running')) res();
     });
-    child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}`)));
+    child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}${said}`)));
   });
   return { child, ready };
 }
 
 export const tempDir = () => mkdtempSync(join(tmpdir(), 'korrivo-reliability-'));
+
+export const freePort = () =>
+  new Promise<number>((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+
+/** Where the concurrency tests send their requests, and how they look at what was stored. */
+export interface Deployment {
+  /** The instances' addresses: a test spreads its requests over them. */
+  urls: string[];
+  /** SQL on the database, written for both engines (see TestSql). */
+  db: TestSql;
+  /** A session for a demo user made straight in the database. */
+  session(email: string): Promise<string>;
+  /** Where the file of a photo key is. */
+  photoFile(key: string): string;
+  /** One run of the photo collector, with no grace time, as an instance runs it. */
+  collect(): Promise<{ photos: number; temporary: number } | undefined>;
+  close(): Promise<void>;
+}
+
+function deployment(
+  urls: string[],
+  db: TestSql,
+  photoDir: string,
+  collect: Deployment['collect'],
+  close: () => Promise<void>,
+): Deployment {
+  return {
+    urls,
+    db,
+    async session(email) {
+      const token = newToken();
+      await db.run(
+        'INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?',
+        hashToken(token),
+        email,
+      );
+      return token;
+    },
+    photoFile: (key) => join(photoDir, key.slice(0, 2), `${key}.jpg`),
+    collect,
+    close,
+  };
+}
+
+/** One instance in-process on a SQLite file. */
+export async function oneOnSqlite(): Promise<Deployment> {
+  const s = await serve({ KORRIVO_SAVES_PER_HOUR: '1000000' });
+  return deployment(
+    [s.url],
+    sqliteSql(s.app.sqlite),
+    join(s.dir, 'photos'),
+    () => collectPhotos(s.app.photos, 0),
+    () => s.close(),
+  );
+}
+
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((res) => {
+    if (child.exitCode !== null || child.signalCode !== null) return res();
+    child.once('exit', () => res());
+    child.kill('SIGTERM');
+  });
+
+/**
+ * Two service processes, each on its own port, over one PostgreSQL database
+ * (a copy of the demo template) and one photo folder; the collector run here
+ * is a third one on the same database and folder, taking its turn as they do.
+ */
+export async function twoOnPostgres(): Promise<Deployment> {
+  const fresh = await freshFromTemplate();
+  const photoDir = tempDir();
+  const ports: number[] = [];
+  while (ports.length < 2) {
+    const port = await freePort();
+    if (!ports.includes(port)) ports.push(port);
+  }
+  const instances = ports.map((port) => startProcess(fresh.url, port, { KORRIVO_PHOTO_DIR: photoDir }));
+  // A start that fails is answered by the one await below, the others stopped by `close`.
+  for (const i of instances) i.ready.catch(() => {});
+  const pool = openPool(fresh.url, 2);
+  const close = async () => {
+    await Promise.all(instances.map((i) => stopped(i.child)));
+    await pool.end();
+    await fresh.drop();
+    rmSync(photoDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all(instances.map((i) => i.ready));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const photos = { store: fileStore(photoDir), keysInUse: pgPhotoKeysInUse(pool), alone: pgAlone(pool) };
+  return deployment(
+    ports.map((p) => `http://127.0.0.1:${p}`),
+    poolSql(() => pool),
+    photoDir,
+    () => collectPhotos(photos, 0),
+    close,
+  );
+}

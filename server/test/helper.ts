@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
 import { inject } from 'vitest';
 import { seedDemo } from '../seed/demo.ts';
 import { copyToPostgres, marksOf } from '../seed/toPostgres.ts';
@@ -55,7 +56,7 @@ const numbered = (sql: string) => {
   return sql.replace(/\?/g, () => `$${++n}`);
 };
 
-function sqliteSql(db: SQLite.Database): TestSql {
+export function sqliteSql(db: SQLite.Database): TestSql {
   return {
     all: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[],
     get: async <Row>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined,
@@ -71,10 +72,14 @@ function sqliteSql(db: SQLite.Database): TestSql {
 }
 
 function postgresSql(app: FastifyInstance): TestSql {
-  const pool = () => {
+  return poolSql(() => {
     if (app.db.kind !== 'postgres') throw new Error('not on PostgreSQL');
     return app.db.pool;
-  };
+  });
+}
+
+/** The same helpers on a pool of PostgreSQL connections. */
+export function poolSql(pool: () => pg.Pool): TestSql {
   const query = (sql: string, args: unknown[]) => pool().query(numbered(sql), args);
   return {
     all: async <Row>(sql: string, ...args: unknown[]) => (await query(sql, args)).rows as Row[],
@@ -102,7 +107,7 @@ const demoImage = () => {
 };
 
 /** A fresh database copied from the seeded template; dropped by the function answered. */
-async function freshFromTemplate(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshFromTemplate(): Promise<{ url: string; drop: () => Promise<void> }> {
   const cluster = inject('postgres');
   const template = inject('postgresTemplate');
   const name = `t_${randomBytes(6).toString('hex')}`;
