@@ -1,16 +1,18 @@
 // Failure counts that slow password guessing with growing delays: after a few
 // free failures a key (an account and address together, an address, a user)
 // waits before its next attempt, twice as long after each further failure, up
-// to a cap. A key quiet for a while is forgotten. Kept in memory: one service
-// process holds the counts; a restart clears them.
+// to a cap. A key quiet for a while is forgotten. `backoff` keeps them in
+// memory, right for one process (a restart clears them); instances sharing a
+// PostgreSQL database keep them there (repositories/limitsPostgres.ts), under
+// the same rule.
 
 export interface Backoff {
   /** Milliseconds the key must still wait before its next attempt; 0 when it may try now. */
-  wait(key: string): number;
-  fail(key: string): void;
-  clear(key: string): void;
+  wait(key: string): number | Promise<number>;
+  fail(key: string): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
   /** Forgets every key that starts with `prefix`. */
-  clearPrefix(prefix: string): void;
+  clearPrefix(prefix: string): void | Promise<void>;
 }
 
 export interface BackoffRule {
@@ -26,6 +28,13 @@ export interface BackoffRule {
   maxKeys?: number;
 }
 
+/** What a key with `failures` failures, the last at `last`, must still wait at `now`. */
+export function waitAfter(rule: BackoffRule, failures: number, last: number, now: number): number {
+  const delay =
+    failures < rule.free ? 0 : Math.min(rule.firstDelayMs * 2 ** (failures - rule.free), rule.maxDelayMs);
+  return Math.max(0, last + delay - now);
+}
+
 export function backoff(rule: BackoffRule): Backoff {
   const now = rule.now ?? Date.now;
   const maxKeys = rule.maxKeys ?? 100_000;
@@ -38,12 +47,10 @@ export function backoff(rule: BackoffRule): Backoff {
     }
     return s;
   };
-  const delay = (failures: number) =>
-    failures < rule.free ? 0 : Math.min(rule.firstDelayMs * 2 ** (failures - rule.free), rule.maxDelayMs);
   return {
     wait(key) {
       const s = current(key);
-      return s ? Math.max(0, s.last + delay(s.failures) - now()) : 0;
+      return s ? waitAfter(rule, s.failures, s.last, now()) : 0;
     },
     fail(key) {
       const s = current(key);

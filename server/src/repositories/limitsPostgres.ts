@@ -1,0 +1,81 @@
+// Sign-in failure counts and write budgets in one table that every instance
+// shares: the same rules as the in-memory forms (auth/throttle.ts,
+// plugins/quota.ts), each check, failure or take one statement, so that two
+// instances counting at the same moment both count. Times are the instances'
+// clocks in milliseconds; a row past its forget_at counts as absent, and
+// `prune` deletes such rows now and then.
+import type pg from 'pg';
+import { type Backoff, type BackoffRule, waitAfter } from '../auth/throttle.ts';
+import type { Async } from '../db/engine.ts';
+import type { Bucket, BucketRule } from '../plugins/quota.ts';
+
+export interface PgLimits {
+  /** The backoff of one rule; its keys are apart from every other rule's. */
+  backoff(name: string, rule: BackoffRule): Async<Backoff>;
+  bucket(name: string, rule: BucketRule, now?: () => number): Async<Bucket>;
+  /** Deletes the rows that no longer count; answers how many. */
+  prune(now?: number): Promise<number>;
+}
+
+export function pgLimits(pool: pg.Pool): PgLimits {
+  return {
+    backoff(name, rule) {
+      const now = rule.now ?? Date.now;
+      const of = (key: string) => `${name}:${key}`;
+      return {
+        async wait(key) {
+          const t = now();
+          const { rows } = await pool.query<{ n: number; at: number }>(
+            'SELECT n, at FROM limit_counts WHERE key = $1 AND forget_at > $2',
+            [of(key), t],
+          );
+          return rows[0] ? waitAfter(rule, rows[0].n, rows[0].at, t) : 0;
+        },
+        async fail(key) {
+          const t = now();
+          await pool.query(
+            `INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+               ON CONFLICT (key) DO UPDATE
+               SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
+                   at = excluded.at, forget_at = excluded.forget_at`,
+            [of(key), t, t + rule.forgetMs],
+          );
+        },
+        async clear(key) {
+          await pool.query('DELETE FROM limit_counts WHERE key = $1', [of(key)]);
+        },
+        async clearPrefix(prefix) {
+          await pool.query('DELETE FROM limit_counts WHERE starts_with(key, $1)', [of(prefix)]);
+        },
+      };
+    },
+
+    bucket(name, rule, now = Date.now) {
+      // The tokens held now: what was left, refilled since (never past the
+      // capacity). Taking needs one whole token; a refused take changes
+      // nothing, which refills the same as writing the refill down. A row is
+      // forgotten once the bucket would be full again.
+      const held = 'least($2::float8, c.n + greatest(0, excluded.at - c.at) * $4::float8)';
+      return {
+        async take(userId) {
+          const { rowCount } = await pool.query(
+            `INSERT INTO limit_counts AS c (key, n, at, forget_at)
+               VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + ceil(1 / $4::float8)::bigint)
+               ON CONFLICT (key) DO UPDATE
+               SET n = ${held} - 1,
+                   at = greatest(c.at, excluded.at),
+                   forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${held} + 1) / $4::float8)::bigint
+               WHERE ${held} >= 1`,
+            [`${name}:${userId}`, rule.capacity, now(), rule.perMs],
+          );
+          return rowCount === 1;
+        },
+      };
+    },
+
+    async prune(now = Date.now()) {
+      const { rowCount } = await pool.query('DELETE FROM limit_counts WHERE forget_at <= $1', [now]);
+      return rowCount ?? 0;
+    },
+  };
+}
