@@ -2,7 +2,12 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
 /** Service test files that hold on both engines. */
-const POSTGRES_TOO = ['server/src/app.test.ts', 'server/src/catalogue.test.ts'];
+const POSTGRES_TOO = [
+  'server/src/app.test.ts',
+  'server/src/catalogue.test.ts',
+  'server/src/routes/application.test.ts',
+  'server/src/plugins/quota.test.ts',
+];
 
 export default defineConfig({
   test: {
