@@ -7,6 +7,11 @@ const POSTGRES_TOO = [
   'server/src/catalogue.test.ts',
   'server/src/routes/application.test.ts',
   'server/src/plugins/quota.test.ts',
+  'server/src/plugins/auth.test.ts',
+  'server/src/plugins/bodies.test.ts',
+  'server/src/plugins/cors.test.ts',
+  'server/src/staticApp.test.ts',
+  'server/src/routes/demoGeocoder.test.ts',
 ];
 
 export default defineConfig({
