@@ -162,9 +162,7 @@ describe('sessions have an idle and an absolute life span', () => {
     const first = t;
     if (first.app.db.kind === 'sqlite') await first.app.close();
     else await first.app.users.flush();
-    t = await build(
-      first.app.db.kind === 'postgres' ? { ...settings, KORRIVO_DB: first.app.db.url } : settings,
-    );
+    t = first.app.db.kind === 'postgres' ? await first.another() : await build(settings);
     try {
       at(t0, 20);
       expect(await probe(kept)).toBe(200);

@@ -45,8 +45,7 @@ describe.each(kinds)('the %s budget', (_kind, name, sentence) => {
   test.skipIf(ENGINE !== 'postgres')('two instances over one database spend one budget', async () => {
     const one = await build(SETTINGS);
     apps.push(one);
-    if (one.app.db.kind !== 'postgres') throw new Error('on PostgreSQL only');
-    const two = await build({ ...SETTINGS, KORRIVO_DB: one.app.db.url });
+    const two = await one.another();
     apps.push(two);
     const bruno = await one.session(BRUNO);
     const codes = [];

@@ -120,8 +120,7 @@ describe('Application/LogOn', () => {
   test.skipIf(ENGINE !== 'postgres')(
     'two instances over one database count together: five failures spread over both slow the sixth on either',
     async () => {
-      if (app.db.kind !== 'postgres') throw new Error('on PostgreSQL only');
-      const other = await build({ KORRIVO_DB: app.db.url });
+      const other = await t.another();
       try {
         const turns = [app, other.app, app, other.app, app];
         for (const [i, on] of turns.entries())
