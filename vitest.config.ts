@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const POSTGRES_TOO = [
   'server/src/app.test.ts',
   'server/src/catalogue.test.ts',
+  'server/src/routes/customer.test.ts',
   'server/src/routes/application.test.ts',
   'server/src/plugins/quota.test.ts',
   'server/src/plugins/auth.test.ts',

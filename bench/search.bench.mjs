@@ -4,13 +4,15 @@
 // and a bare Fastify route calling the same search function on the same
 // database (no token, no schemas), both started in the same run. The load
 // comes from a second process (this file run with --load), so that each server
-// has its process to itself.
+// has its process to itself. The same search on PostgreSQL (a throw-away
+// cluster, the same places) through the same bare route, beside SQLite's.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, row, signIn, startService } from './lib.mjs';
 
 const CONNECTIONS = 50;
@@ -76,18 +78,16 @@ export async function startPlain() {
   };
 }
 
-/** The bare search: Fastify's defaults around the service's own search function, nothing else. */
-async function startBareSearch(dbPath) {
+/** A bare search route: Fastify's defaults around a search function made by `setup` (code), nothing else. */
+async function startBareSearch(setup) {
   const port = await freePort();
   const code = `
     import Fastify from 'fastify';
-    import SQLite from 'better-sqlite3';
-    import { placeSearch } from ${JSON.stringify(resolve(root, 'server/src/repositories/placeSearch.ts'))};
-    const search = placeSearch(new SQLite(${JSON.stringify(dbPath)}, { readonly: true }));
+    ${setup}
     const app = Fastify({ logger: false });
     app.get('/search', async (req) => {
       const q = req.query;
-      const rows = search({
+      const rows = await search({
         typeId: 1,
         term: q['FilterColumns[0][Value]'] ?? '',
         pageIndex: Number(q.PageIndex),
@@ -121,6 +121,32 @@ async function startBareSearch(dbPath) {
   };
 }
 
+const source = (file) => JSON.stringify(resolve(root, file));
+
+/** The service's own SQLite search on the generated database. */
+const sqliteSearch = (dbPath) => `
+  import SQLite from 'better-sqlite3';
+  import { placeSearch } from ${source('server/src/repositories/placeSearch.ts')};
+  const search = placeSearch(new SQLite(${JSON.stringify(dbPath)}, { readonly: true }));
+`;
+
+/**
+ * The service's PostgreSQL search over the service's default pool, on a
+ * database migrated and filled with the same places (same ids and names).
+ */
+const postgresSearch = (url, dbPath) => `
+  import SQLite from 'better-sqlite3';
+  import { migratePostgres, openPool } from ${source('server/src/db/postgres.ts')};
+  import { copyToPostgres } from ${source('server/seed/toPostgres.ts')};
+  import { pgPlaceSearch } from ${source('server/src/repositories/placesPostgres.ts')};
+  import { loadSettings } from ${source('server/src/settings.ts')};
+  const pool = openPool(${JSON.stringify(url)}, loadSettings({}).KORRIVO_PG_POOL);
+  await migratePostgres(pool);
+  await copyToPostgres(new SQLite(${JSON.stringify(dbPath)}, { readonly: true }), pool);
+  await pool.query('VACUUM ANALYZE places');
+  const { search } = pgPlaceSearch(pool);
+`;
+
 /** Load from a child process: requests/s and p99 (ms) over a fixed duration. */
 export async function load(url, headers = {}) {
   const out = await run(process.execPath, [self, '--load', url, JSON.stringify(headers)], {});
@@ -133,6 +159,8 @@ export default async function () {
   let service;
   let plain;
   let bare;
+  let cluster;
+  let onPostgres;
   try {
     process.stdout.write('  generating 100,000 places…\n');
     await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/large.ts')], {
@@ -140,7 +168,12 @@ export default async function () {
     });
     service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
     plain = await startPlain();
-    bare = await startBareSearch(dbPath);
+    bare = await startBareSearch(sqliteSearch(dbPath));
+    // The service cannot start on PostgreSQL before all its repositories can:
+    // its search is measured through the bare route, beside SQLite's.
+    process.stdout.write('  the same places on a throw-away PostgreSQL…\n');
+    cluster = await startPostgres({ install: true, durable: true });
+    onPostgres = await startBareSearch(postgresSearch(cluster.url, dbPath));
     const { Token } = await signIn(service.url);
     const search = (value, page) => `${service.url}/api/Customer/GetAllOandOStores?${listQuery(value, page)}`;
     // Every search must answer before its speed means anything.
@@ -153,6 +186,12 @@ export default async function () {
       const rows = (await res.json()).GridData.GridDataRows.length;
       if (res.status !== 200 || rows < min)
         throw new Error(`search ${v} page ${p}: status ${res.status}, ${rows} rows`);
+      // Both engines give the same page.
+      const pages = await Promise.all(
+        [bare, onPostgres].map(async (r) => JSON.stringify(await (await fetch(r.url(v, p))).json())),
+      );
+      if (pages[0] !== pages[1])
+        throw new Error(`search ${v} page ${p}: PostgreSQL's page differs from SQLite's`);
     }
 
     const base = await load(plain.url);
@@ -161,8 +200,13 @@ export default async function () {
     const common1 = await load(search(COMMON, 1), { Token });
     const common40 = await load(search(COMMON, 40), { Token });
     const nothing = await load(search(NOTHING, 1), { Token });
+    const pgCommon1 = await load(onPostgres.url(COMMON, 1));
+    const pgCommon40 = await load(onPostgres.url(COMMON, 40));
+    const pgNothing = await load(onPostgres.url(NOTHING, 1));
+    const bareCommon40 = await load(bare.url(COMMON, 40));
     const label = 'plain Fastify route';
     const bareLabel = 'bare search route';
+    const sqliteLabel = 'the same on SQLite';
     return [
       row('plain JSON route: requests/s (50 connections)', base.rps, 'req/s'),
       row('plain JSON route: p99', base.p99, 'ms'),
@@ -201,10 +245,28 @@ export default async function () {
         nothing.rps >= 0.8 * bareNothing.rps,
       ),
       row(`search "${NOTHING}" (no match): p99`, nothing.p99, 'ms', label, base.p99),
+      row(`bare search route "${COMMON}" page 40: requests/s`, bareCommon40.rps, 'req/s', label, base.rps),
+      ...[
+        [`"${COMMON}" page 1`, pgCommon1, bareCommon1, true],
+        [`"${COMMON}" page 40`, pgCommon40, bareCommon40, false],
+        [`"${NOTHING}" (no match)`, pgNothing, bareNothing, false],
+      ].flatMap(([what, pg, lite, target]) => [
+        row(`PostgreSQL bare search route ${what}: requests/s`, pg.rps, 'req/s', sqliteLabel, lite.rps),
+        row(
+          `PostgreSQL bare search route ${what}: p99`,
+          pg.p99,
+          'ms',
+          sqliteLabel,
+          lite.p99,
+          ...(target ? ['≤ 20 ms', pg.p99 <= 20] : []),
+        ),
+      ]),
     ];
   } finally {
     await plain?.stop();
     await bare?.stop();
+    await onPostgres?.stop();
+    await cluster?.stop();
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -74,7 +74,8 @@ test('department report: file one from the checklist icon, list it, update it th
   await newest.getByRole('button').click();
 
   await page.getByText('01. Aisles are clear of obstructions').waitFor();
-  expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(false);
+  // Enabled once the load has ended, which may be a frame after the questions show.
+  await expect.poll(() => page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(false);
   // Answered first (01, 02), then the unanswered ones numbered on.
   expect(await page.locator('.question-text').allInnerTexts()).toEqual([
     '01. Aisles are clear of obstructions',

@@ -4,9 +4,10 @@
 import { PlaceTypeId } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { prepare } from '../db/statements.ts';
 import { placeSearch } from './placeSearch.ts';
+import { pgPlacesRepository } from './placesPostgres.ts';
 
 export type { PlaceRow, SearchRequest } from './placeSearch.ts';
 
@@ -75,10 +76,9 @@ export type PlacesRepository = ReturnType<typeof placesRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'places',
-      app.db.kind === 'sqlite' ? placesRepository(app.db.sqlite) : notYet<PlacesRepository>('places'),
-    );
+    const places: Repo<PlacesRepository> =
+      app.db.kind === 'sqlite' ? placesRepository(app.db.sqlite) : pgPlacesRepository(app.db.pool);
+    app.decorate('places', places);
   },
   { name: 'places', dependencies: ['database'] },
 );

@@ -1,0 +1,236 @@
+// The places repository and its name search on both engines: the same cases,
+// each run on SQLite and on PostgreSQL over the same directory (the demo's
+// places, and a generated one where the plans matter).
+import type SQLite from 'better-sqlite3';
+import { afterEach, describe, expect, test } from 'vitest';
+import { seedDemo } from '../../seed/demo.ts';
+import { seedLarge } from '../../seed/large.ts';
+import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import type { Async } from '../db/engine.ts';
+import { foldName } from '../db/fold.ts';
+import { migratePostgres } from '../db/postgres.ts';
+import { type PlacesRepository, placesRepository } from './places.ts';
+import { hasTrigram, type PlaceStatement, pgPlacesRepository, placeStatements } from './placesPostgres.ts';
+
+interface Directory {
+  places: Async<PlacesRepository>;
+  /** Every place as a plain scan reads it. */
+  all(): { id: number; typeId: number; name: string }[];
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A SQLite database with the demo's places and, if asked, generated ones. */
+async function sqliteDirectory(generated: number): Promise<SQLite.Database> {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  await seedDemo(db, { password: 'Test-Pass1', logN: 4, activity: false });
+  if (generated) seedLarge(db, { count: generated });
+  return db;
+}
+
+const scan = (db: SQLite.Database) => () =>
+  db.prepare('SELECT id, type_id AS typeId, name FROM places').all() as ReturnType<Directory['all']>;
+
+const PLACE_COLUMNS = 'id, type_id, name, extra, location, pincode, address, latitude, longitude, folded';
+
+const engines: Record<string, (generated?: number) => Promise<Directory>> = {
+  async SQLite(generated = 0) {
+    const db = await sqliteDirectory(generated);
+    cleanups.push(async () => {
+      db.close();
+    });
+    return { places: placesRepository(db) as unknown as Async<PlacesRepository>, all: scan(db) };
+  },
+  async PostgreSQL(generated = 0) {
+    const source = await sqliteDirectory(generated);
+    const db: TestDatabase = await freshPostgres();
+    cleanups.push(async () => {
+      source.close();
+      await db.drop();
+    });
+    await migratePostgres(db.pool);
+    // The same rows, ids and folded names as SQLite's.
+    await db.pool.query(
+      'INSERT INTO users (id, email, name, password_hash) SELECT id, email, name, password_hash FROM json_populate_recordset(NULL::users, $1)',
+      [JSON.stringify(source.prepare('SELECT id, email, name, password_hash FROM users').all())],
+    );
+    await db.pool.query(
+      'INSERT INTO place_types SELECT * FROM json_populate_recordset(NULL::place_types, $1)',
+      [JSON.stringify(source.prepare('SELECT id, type, title, is_market FROM place_types').all())],
+    );
+    const rows = source.prepare(`SELECT ${PLACE_COLUMNS} FROM places`).all();
+    for (let i = 0; i < rows.length; i += 5000)
+      await db.pool.query(
+        `INSERT INTO places (${PLACE_COLUMNS}) OVERRIDING SYSTEM VALUE
+         SELECT ${PLACE_COLUMNS} FROM json_populate_recordset(NULL::places, $1)`,
+        [JSON.stringify(rows.slice(i, i + 5000))],
+      );
+    await db.pool.query(
+      "SELECT setval(pg_get_serial_sequence('places', 'id'), (SELECT max(id) FROM places))",
+    );
+    await db.pool.query('ANALYZE places');
+    return { places: pgPlacesRepository(db.pool), all: scan(source) };
+  },
+};
+
+const byName = (a: { name: string; id: number }, b: { name: string; id: number }) => {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : a.id - b.id;
+};
+
+describe.each(Object.entries(engines))('on %s', (_name, open) => {
+  const names = async (places: Async<PlacesRepository>, typeId: number, term: string) =>
+    (await places.search({ typeId, term, pageIndex: 1, pageSize: 25 })).map((r) => r[2]);
+
+  test('pages follow one another without overlap, past the end is empty, a page holds at most 100', async () => {
+    const { places, all } = await open(3000);
+    const page = async (pageIndex: number, pageSize: number, term = '') =>
+      (await places.search({ typeId: 9, term, pageIndex, pageSize })).map((r) => r[0]);
+    const expected = all()
+      .filter((p) => p.typeId === 9)
+      .sort(byName)
+      .map((p) => p.id);
+    expect(await page(1, 5000)).toEqual(expected.slice(0, 100));
+    expect(await page(2, 5000)).toEqual(expected.slice(100, 200));
+    expect([...(await page(1, 25)), ...(await page(2, 25))]).toEqual(expected.slice(0, 50));
+    // A page index or size below one is the first page of one row or more.
+    expect(await page(0, 0)).toEqual(expected.slice(0, 1));
+    expect(await page(1000, 25)).toEqual([]);
+    expect(await page(1000, 25, 'office')).toEqual([]);
+  });
+
+  test('every plan gives what a plain scan gives, on a generated directory', async () => {
+    const { places, all } = await open(20_000);
+    const every = all();
+    // Common, rare, short, absent, non-ASCII, with blanks and "--".
+    const terms = [
+      'own',
+      'ark',
+      'o',
+      'an',
+      'rich',
+      'zzq',
+      'sofia rossi',
+      'ü',
+      'zürich',
+      'ñuñ',
+      'nunoa',
+      'zurich',
+      'Zúrich',
+      '-- ',
+      'office',
+      'Ward 3',
+    ];
+    for (const typeId of [1, 3, 9]) {
+      for (const term of terms) {
+        const expected = every
+          .filter((p) => p.typeId === typeId && foldName(p.name).includes(foldName(term)))
+          .sort(byName);
+        for (const page of [1, 3, 40]) {
+          const got = await places.search({ typeId, term, pageIndex: page, pageSize: 25 });
+          expect(
+            got.map((p) => p[0]),
+            `${typeId} ${term} ${page}`,
+          ).toEqual(expected.slice((page - 1) * 25, page * 25).map((p) => p.id));
+        }
+      }
+    }
+  });
+
+  test('a place added is found by the next search, accents folded, and read back by its id', async () => {
+    const { places } = await open();
+    expect(await names(places, 8, 'lodz strasse')).toEqual([]);
+    const id = await places.create({
+      typeId: 8,
+      name: 'Łódź Straße Tools',
+      location: 'Old Town',
+      pincode: '560001',
+      address: '1 Main Road',
+      createdBy: 1,
+    });
+    expect(await names(places, 8, 'lodz strasse')).toEqual(['Łódź Straße Tools']);
+    expect(await names(places, 8, 'ŁÓDŹ')).toEqual(['Łódź Straße Tools']);
+    expect(await names(places, 7, 'lodz strasse')).toEqual([]);
+    expect(await places.byId(id)).toEqual({
+      id,
+      typeId: 8,
+      name: 'Łódź Straße Tools',
+      location: 'Old Town',
+      pincode: '560001',
+      address: '1 Main Road',
+    });
+    expect(await places.byId(id + 1000)).toBeUndefined();
+  });
+
+  test('the warehouse is the first one made, and the located places carry their position', async () => {
+    const { places } = await open();
+    expect(await places.warehouse()).toMatchObject({ typeId: 4, name: 'Zelvik Central Warehouse' });
+    const located = await places.located();
+    expect(located.length).toBeGreaterThan(0);
+    for (const p of located) {
+      expect(typeof p.latitude).toBe('number');
+      expect(typeof p.longitude).toBe('number');
+    }
+  });
+});
+
+test.each([
+  ['own', true],
+  ['ab+', true],
+  ['+ab', true],
+  ['+x+', true],
+  ['a b', true],
+  ['ab', false],
+  ['a++', false],
+  ['-- ', false],
+  ['%', false],
+  ['żo', false],
+  ['żol', true],
+])('pg_trgm finds a trigram in %j: %s', (term, expected) => {
+  expect(hasTrigram(term)).toBe(expected);
+});
+
+describe('the search’s plans on PostgreSQL', () => {
+  test('each statement reads an index of places, on twenty thousand places', async () => {
+    const db = await freshPostgres();
+    cleanups.push(() => db.drop());
+    await migratePostgres(db.pool);
+    await db.pool.query("INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'o', 'Own', 0)");
+    await db.pool.query(
+      `INSERT INTO places (type_id, name, folded, extra)
+       SELECT 1, 'Store ' || n, 'store ' || n, 'LG-' || n FROM generate_series(1, 20000) AS n`,
+    );
+    await db.pool.query('ANALYZE places');
+    const plans: Record<PlaceStatement, { values: unknown[]; uses: RegExp }> = {
+      page: { values: [1, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
+      walk: { values: [1, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
+      walkUpTo: { values: [1, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
+      trigrams: { values: ['%19999%', 1, 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
+    };
+    const c = await db.pool.connect();
+    try {
+      // Both the plans made for the values and the generic one a prepared statement settles on.
+      for (const mode of ['force_custom_plan', 'force_generic_plan']) {
+        await c.query(`SET plan_cache_mode = ${mode}`);
+        for (const [name, { values, uses }] of Object.entries(plans)) {
+          await c.query(`PREPARE q AS ${placeStatements[name as PlaceStatement]}`);
+          const args = values.map((v) => (typeof v === 'string' ? c.escapeLiteral(v) : String(v)));
+          const plan = (await c.query(`EXPLAIN EXECUTE q (${args.join(', ')})`)).rows
+            .map((r) => r['QUERY PLAN'])
+            .join('\n');
+          await c.query('DEALLOCATE q');
+          expect(plan, `${name} ${mode}`).toMatch(uses);
+          expect(plan, `${name} ${mode}`).not.toMatch(/Seq Scan/);
+        }
+      }
+    } finally {
+      c.release();
+    }
+  });
+});
