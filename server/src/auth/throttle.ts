@@ -4,11 +4,21 @@
 // to a cap. A key quiet for a while is forgotten. `backoff` keeps them in
 // memory, right for one process (a restart clears them); instances sharing a
 // PostgreSQL database keep them there (repositories/limitsPostgres.ts), under
-// the same rule.
+// the same rule. `attempt` counts a failure when the attempt begins, in the
+// same step as the check: attempts made at the same moment (on one instance or
+// several) are each counted, so a burst of guesses sent in parallel gets no
+// more tries than one after another.
 
 export interface Backoff {
   /** Milliseconds the key must still wait before its next attempt; 0 when it may try now. */
   wait(key: string): number | Promise<number>;
+  /**
+   * If the key may try now, counts a failure and answers 0; otherwise answers
+   * the wait and counts nothing.
+   */
+  attempt(key: string): number | Promise<number>;
+  /** Takes back the failure an attempt counted, once it proved not to be one (it stays dated by the attempt). */
+  undo(key: string): void | Promise<void>;
   fail(key: string): void | Promise<void>;
   clear(key: string): void | Promise<void>;
   /** Forgets every key that starts with `prefix`. */
@@ -52,12 +62,23 @@ export function backoff(rule: BackoffRule): Backoff {
       const s = current(key);
       return s ? waitAfter(rule, s.failures, s.last, now()) : 0;
     },
+    attempt(key) {
+      const s = current(key);
+      const wait = s ? waitAfter(rule, s.failures, s.last, now()) : 0;
+      if (wait > 0) return wait;
+      this.fail(key);
+      return 0;
+    },
     fail(key) {
       const s = current(key);
       // Re-inserted, so that the map's order is the order of last failure.
       state.delete(key);
       state.set(key, { failures: (s?.failures ?? 0) + 1, last: now() });
       if (state.size > maxKeys) state.delete(state.keys().next().value!);
+    },
+    undo(key) {
+      const s = current(key);
+      if (s && s.failures > 0) s.failures--;
     },
     clear: (key) => void state.delete(key),
     clearPrefix(prefix) {

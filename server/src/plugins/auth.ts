@@ -58,12 +58,18 @@ function guards(logN: number, make: Backoffs) {
   });
   return {
     signIns: {
-      /** Milliseconds this account must wait from this address. */
-      wait: async (account: string, address: string) =>
-        Math.max(...(await Promise.all([pairs.wait(pairKey(account, address)), addresses.wait(address)]))),
-      async fail(account: string, address: string) {
-        await Promise.all([pairs.fail(pairKey(account, address)), addresses.fail(address)]);
+      /**
+       * Begins a sign-in of this account from this address: 0 when it may go
+       * on, else the milliseconds to wait. The pair counts the attempt as a
+       * failure until it succeeds; the address counts failures only, as they
+       * happen, since a success never clears it.
+       */
+      async attempt(account: string, address: string) {
+        const addressWait = await addresses.wait(address);
+        if (addressWait > 0) return addressWait;
+        return pairs.attempt(pairKey(account, address));
       },
+      fail: (address: string) => addresses.fail(address),
       succeeded: (account: string, address: string) => pairs.clear(pairKey(account, address)),
     },
     changes,

@@ -56,17 +56,47 @@ describe.each(Object.entries(engines))('%s', (_name, engine) => {
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
       now += await b.wait('k');
-      await b.fail('k');
+      expect(await b.attempt('k')).toBe(0);
       waits.push(await b.wait('k'));
     }
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 5000, 5000]);
     now += 1000;
     expect(await b.wait('k')).toBe(4000);
+    // An attempt while the key must wait answers the wait and counts nothing.
+    expect(await b.attempt('k')).toBe(4000);
+    expect(await b.wait('k')).toBe(4000);
     expect(await b.wait('other')).toBe(0);
     now += 60_000;
     expect(await b.wait('k')).toBe(0);
-    await b.fail('k');
+    expect(await b.attempt('k')).toBe(0);
     expect(await b.wait('k')).toBe(0);
+  });
+
+  test('an attempt taken back leaves the count as it was; attempts at the same moment are each counted', async () => {
+    let now = 0;
+    const b = (await engine.open()).backoff({
+      free: 2,
+      firstDelayMs: 1000,
+      maxDelayMs: 60_000,
+      forgetMs: 600_000,
+      now: () => now,
+    });
+    for (let i = 0; i < 5; i++) {
+      expect(await b.attempt('k')).toBe(0);
+      await b.undo('k');
+    }
+    expect(await b.wait('k')).toBe(0);
+    // Twelve at once: the two free ones go on, the rest wait.
+    const answers = await Promise.all(Array.from({ length: 12 }, () => b.attempt('burst')));
+    expect(answers.filter((w) => w === 0)).toHaveLength(2);
+    expect(answers.filter((w) => w > 0)).toHaveLength(10);
+    expect(await b.wait('burst')).toBe(1000);
+    now += 1000;
+    // Taken back, the third leaves two failures, the later one dated by the attempt.
+    expect(await b.attempt('burst')).toBe(0);
+    expect(await b.wait('burst')).toBe(2000);
+    await b.undo('burst');
+    expect(await b.wait('burst')).toBe(1000);
   });
 
   test('clearing one key, or every key of a prefix, leaves the others', async () => {
@@ -79,7 +109,7 @@ describe.each(Object.entries(engines))('%s', (_name, engine) => {
     });
     // Characters a pattern would read as wildcards are only characters.
     const keys = ['ann\na', 'ann\nb', 'bob\na', 'a_n\na', 'a%\na'];
-    for (const k of keys) await b.fail(k);
+    for (const k of keys) await b.attempt(k);
     await b.clearPrefix('ann\n');
     await b.clear('a%\na');
     expect(await Promise.all(keys.map((k) => b.wait(k)))).toEqual([0, 0, 1000, 1000, 0]);
@@ -111,21 +141,38 @@ describe.each(Object.entries(engines))('%s', (_name, engine) => {
 });
 
 describe('PostgreSQL: one count for every instance', () => {
-  test('failures and takes from many callers at once all count, and forgotten rows are pruned', async () => {
+  test('a long run of failures stays at the cap, takes from many callers at once all count, forgotten rows are pruned', async () => {
     const limits = await engines.PostgreSQL.open();
     let now = 10_000;
-    const rule = { free: 0, firstDelayMs: 1, maxDelayMs: 1 << 30, forgetMs: 60_000, now: () => now };
+    const b = limits.backoff({
+      free: 0,
+      firstDelayMs: 1,
+      maxDelayMs: 1 << 30,
+      forgetMs: 2 ** 50,
+      now: () => now,
+    });
+    // Past 1024 doublings a double overflows: the database must not be asked for it.
+    for (let i = 0; i < 1100; i++) {
+      now += await b.wait('k');
+      await b.attempt('k');
+    }
+    expect(await b.wait('k')).toBe(1 << 30);
+    now = 10_000;
     // Each its own maker, the statements running side by side on the pool.
-    const callers = Array.from({ length: 8 }, () => limits.backoff(rule));
-    await Promise.all(callers.map((b) => b.fail('k')));
-    // Eight failures, none of them free: 2^8 ms.
-    expect(await callers[0].wait('k')).toBe(256);
     const buckets = Array.from({ length: 8 }, () => limits.bucket({ capacity: 5, perMs: 1e-9 }, () => now));
     const taken = await Promise.all(buckets.flatMap((b) => [b.take(1), b.take(1)]));
     expect(taken.filter(Boolean)).toHaveLength(5);
+    const quick = limits.backoff({
+      free: 1,
+      firstDelayMs: 1,
+      maxDelayMs: 1,
+      forgetMs: 60_000,
+      now: () => now,
+    });
+    await quick.attempt('q');
     expect(await limits.prune!(now)).toBe(0);
     now += 60_000;
-    // The backoff key is forgotten; the bucket, barely refilled, is kept.
+    // The quickly forgotten key goes; the long one and the bucket, barely refilled, are kept.
     expect(await limits.prune!(now)).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // Sign-in failure counts and write budgets in one table that every instance
 // shares: the same rules as the in-memory forms (auth/throttle.ts,
-// plugins/quota.ts), each check, failure or take one statement, so that two
+// plugins/quota.ts), each check, attempt, failure or take one statement, so that two
 // instances counting at the same moment both count. Times are the instances'
 // clocks in milliseconds; a row past its forget_at counts as absent, and
 // `prune` deletes such rows now and then.
@@ -31,6 +31,28 @@ export function pgLimits(pool: pg.Pool): PgLimits {
           );
           return rows[0] ? waitAfter(rule, rows[0].n, rows[0].at, t) : 0;
         },
+        async attempt(key) {
+          const t = now();
+          // Counted only if the key need not wait (or its row is forgotten);
+          // else the row as it was tells the wait.
+          const { rows } = await pool.query<{ counted: number | null; n: number | null; at: number | null }>(
+            `WITH was AS (SELECT n, at FROM limit_counts WHERE key = $1 AND forget_at > $2),
+             counted AS (
+               INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+               ON CONFLICT (key) DO UPDATE
+               SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
+                   at = excluded.at, forget_at = excluded.forget_at
+               WHERE c.forget_at <= excluded.at OR c.n < $4
+                  OR c.at + least($5::float8 * power(2, least(c.n - $4, 60)), $6::float8) <= excluded.at
+               RETURNING n)
+             SELECT (SELECT n FROM counted) AS counted, was.n, was.at FROM (SELECT 1) one LEFT JOIN was ON true`,
+            [of(key), t, t + rule.forgetMs, rule.free, rule.firstDelayMs, rule.maxDelayMs],
+          );
+          const r = rows[0];
+          if (r.counted !== null) return 0;
+          // Refused on a row this statement's snapshot did not see: a moment's wait.
+          return Math.max(1, r.n === null || r.at === null ? 0 : waitAfter(rule, r.n, r.at, t));
+        },
         async fail(key) {
           const t = now();
           await pool.query(
@@ -40,6 +62,12 @@ export function pgLimits(pool: pg.Pool): PgLimits {
                    at = excluded.at, forget_at = excluded.forget_at`,
             [of(key), t, t + rule.forgetMs],
           );
+        },
+        async undo(key) {
+          await pool.query('UPDATE limit_counts SET n = n - 1 WHERE key = $1 AND n > 0 AND forget_at > $2', [
+            of(key),
+            now(),
+          ]);
         },
         async clear(key) {
           await pool.query('DELETE FROM limit_counts WHERE key = $1', [of(key)]);

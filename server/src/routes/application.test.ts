@@ -133,6 +133,14 @@ describe('Application/LogOn', () => {
     },
   );
 
+  test('guesses sent all at once get no more tries than one after another', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => logOnFrom(ASHA, `guess-${i}`, '198.51.100.7')),
+    );
+    expect(answers.filter((r) => r.body.startsWith('ERROR:'))).toHaveLength(5);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(7);
+  });
+
   test('staff behind one address are not limited by their number, nor by a few mistakes', async () => {
     const staff = [ASHA, BRUNO, 'chen.wei@zelvik.com', 'dara.okafor@zelvik.com', 'farid.haddad@zelvik.com'];
     for (let round = 0; round < 30; round++) {
@@ -369,12 +377,20 @@ describe('Application/ForgotPassword and the reset page', () => {
     expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(200);
   });
 
-  test('many requests for one address send only a few e-mails, with the same answer', async () => {
-    const answers = new Set<string>();
-    for (let i = 0; i < 6; i++) answers.add((await forgot(BRUNO, { 'x-forwarded-for': `10.1.0.${i}` })).body);
-    expect(answers.size).toBe(1);
-    expect(await outbox()).toHaveLength(3);
-  });
+  test.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])(
+    'many requests for one address, %s, send only a few e-mails, with the same answer',
+    async (_, atOnce) => {
+      const answers = new Set<string>();
+      const ask = (i: number) => forgot(BRUNO, { 'x-forwarded-for': `10.1.0.${i}` });
+      if (atOnce) for (const res of await Promise.all([0, 1, 2, 3, 4, 5].map(ask))) answers.add(res.body);
+      else for (let i = 0; i < 6; i++) answers.add((await ask(i)).body);
+      expect(answers.size).toBe(1);
+      expect(await outbox()).toHaveLength(3);
+    },
+  );
 });
 
 describe('Application/GetKorrivoImage', () => {
