@@ -6,6 +6,9 @@ const POSTGRES_TOO = [
   'server/src/app.test.ts',
   'server/src/catalogue.test.ts',
   'server/src/routes/customer.test.ts',
+  'server/src/routes/storeVisit.test.ts',
+  'server/src/routes/marketVisit.test.ts',
+  'server/src/routes/storeVisitReport.test.ts',
   'server/src/routes/application.test.ts',
   'server/src/plugins/quota.test.ts',
   'server/src/plugins/auth.test.ts',
@@ -14,6 +17,8 @@ const POSTGRES_TOO = [
   'server/src/staticApp.test.ts',
   'server/src/routes/demoGeocoder.test.ts',
 ];
+/** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */
+const POSTGRES_ONLY = ['server/src/routes/twoInstances.test.ts'];
 
 export default defineConfig({
   test: {
@@ -31,7 +36,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'server/reliability/**'],
+          exclude: ['**/node_modules/**', 'server/reliability/**', ...POSTGRES_ONLY],
           environment: 'node',
           globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 20_000,
@@ -41,7 +46,7 @@ export default defineConfig({
         // The service tests that run on PostgreSQL as well: the same files, each app on a database of its own.
         test: {
           name: 'server-pg',
-          include: POSTGRES_TOO,
+          include: [...POSTGRES_TOO, ...POSTGRES_ONLY],
           environment: 'node',
           globalSetup: ['server/test/postgresSetup.ts'],
           env: { KORRIVO_TEST_ENGINE: 'postgres' },

@@ -34,7 +34,7 @@ export const Bounds = {
   term: 200,
 } as const;
 
-/** A text that holds no NUL (SQLite's full-text index and most tools stop at one). */
+/** A text that holds no NUL (SQLite's full-text index and most tools stop at one; PostgreSQL refuses it). */
 export const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
 export const PagedListRequest = Type.Object({
@@ -100,7 +100,7 @@ export interface MarketVisitResult {
 const Nullable = <T extends Type.TSchema>(t: T) => Type.Union([t, Type.Null()]);
 /** Ids travel as the texts held in the persisted keys. */
 const IdText = Plain(40);
-const RowText = Type.String({ maxLength: Bounds.rowText });
+const RowText = Plain(Bounds.rowText);
 const Rows = <T extends Type.TSchema>(t: T) => Type.Array(t, { maxItems: Bounds.rows });
 const Attachments = Type.Array(Type.Object({ FilePath: Type.String({ maxLength: Bounds.photoText }) }), {
   maxItems: Bounds.photos,
@@ -109,10 +109,10 @@ const RowMeta = { ModifiedBy: Type.Optional(Type.Null()), ModifiedDate: Type.Opt
 
 export const VisitReportBody = Type.Object({
   StoreVisitId: Type.Optional(Type.Union([IdText, Type.Number()])),
-  OfficeName: Type.Optional(Type.String({ maxLength: 500 })),
-  Location: Type.Optional(Type.String({ maxLength: 500 })),
-  Pincode: Type.Optional(Type.String({ maxLength: 100 })),
-  Address: Type.Optional(Type.String({ maxLength: 2000 })),
+  OfficeName: Type.Optional(Plain(500)),
+  Location: Type.Optional(Plain(500)),
+  Pincode: Type.Optional(Plain(100)),
+  Address: Type.Optional(Plain(2000)),
   CustomerTypeId: IdText,
   StoreVisitorId: Type.Optional(IdText),
   AuditorId: IdText,

@@ -4,8 +4,8 @@
 // disk, then renamed into place and its folder flushed, before the report that
 // names it is committed; a file found in place is reused only when it holds
 // exactly the picture. A collector removes the files no report names.
-import { webcrypto } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { randomBytes, webcrypto } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export interface PhotoStore {
@@ -13,14 +13,17 @@ export interface PhotoStore {
    * Stores the pictures, then runs `use` with their keys (in order), the
    * report's transaction. Until it returns, the collector leaves them alone.
    */
-  hold<T>(pictures: Buffer[], use: (keys: string[]) => T): Promise<T>;
+  hold<T>(pictures: Buffer[], use: (keys: string[]) => T | Promise<T>): Promise<T>;
   /** The pictures of the keys, in order; a missing or damaged one is undefined (and reported). */
   get(keys: string[]): Promise<(Buffer | undefined)[]>;
   /**
    * Removes the pictures no report names (`inUse`, read when the files have
    * been listed) and left-over temporary files, both older than `graceMs`.
    */
-  sweep(inUse: () => Set<string>, graceMs: number): Promise<{ photos: number; temporary: number }>;
+  sweep(
+    inUse: () => Set<string> | Promise<Set<string>>,
+    graceMs: number,
+  ): Promise<{ photos: number; temporary: number }>;
 }
 
 /** Told of a picture that could not be read: its key and why. */
@@ -83,7 +86,16 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
     if (!KEY.test(key)) throw new Error('not a photo key');
     return join(dir, key.slice(0, 2), `${key}.jpg`);
   };
+  const tag = randomBytes(6).toString('hex');
   let seq = 0;
+
+  async function touch(path: string): Promise<boolean> {
+    const now = new Date();
+    return utimes(path, now, now).then(
+      () => true,
+      () => false,
+    );
+  }
 
   async function holdsExactly(path: string, bytes: Buffer): Promise<boolean> {
     try {
@@ -99,7 +111,9 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
   async function putOne(key: string, bytes: Buffer): Promise<void> {
     await removing.get(key);
     const target = pathOf(key);
-    if (await holdsExactly(target, bytes)) return;
+    // A file reused is made young first, then checked: a collector, of this instance or of another
+    // sharing the folder, leaves it alone for the grace time, longer than any save takes.
+    if ((await touch(target)) && (await holdsExactly(target, bytes))) return;
     const folder = join(dir, key.slice(0, 2));
     if (!made.has(folder)) {
       await mkdir(folder, { recursive: true });
@@ -107,7 +121,8 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
       made.add(folder);
     }
     // Written aside, flushed and renamed, so a reader never finds half a picture, nor a crash an empty one.
-    const temp = `${target}.${process.pid}.${seq++}.tmp`;
+    // The name is unique across the instances sharing the folder (in containers they may share a pid too).
+    const temp = `${target}.${tag}.${seq++}.tmp`;
     await writeDurably(temp, bytes);
     await rename(temp, target);
     await syncFolder(folder);
@@ -163,14 +178,17 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
           if (s && s.mtimeMs < before) candidates.push({ path, key });
         }
       }
-      // From here to the removals' start nothing waits: a report committed before is in
-      // `inUse`, a save in progress holds its keys, and a later one waits for the removal.
-      const used = inUse();
+      const used = await inUse();
       const removals: Promise<void>[] = [];
       let photos = 0;
       let temporary = 0;
       for (const c of candidates) {
-        if (c.key && (used.has(c.key) || held.has(c.key))) continue;
+        if (c.key && used.has(c.key)) continue;
+        // Looked at again: a save that began since the listing (here or on another instance) has
+        // made its file young. From this look to the removal's start nothing waits: a save of
+        // this instance holds its keys, and a later one waits for the removal.
+        const s = await stat(c.path).catch(() => undefined);
+        if (!s || s.mtimeMs >= before || (c.key && held.has(c.key))) continue;
         const done = unlink(c.path).catch(() => {});
         if (c.key) {
           const key = c.key;

@@ -34,6 +34,14 @@ test('a certificate without its key (or the reverse) is refused at start', () =>
   expect(() => loadSettings({ KORRIVO_TLS_KEY: '/etc/key.pem' })).toThrow(/both/);
 });
 
+test('a PostgreSQL database without the shared photo folder is refused at start', () => {
+  const db = 'postgres://korrivo@db.internal/korrivo';
+  expect(() => loadSettings({ KORRIVO_DB: db })).toThrow(/KORRIVO_PHOTO_DIR .* every instance/);
+  expect(loadSettings({ KORRIVO_DB: db, KORRIVO_PHOTO_DIR: '/srv/photos' }).KORRIVO_PHOTO_DIR).toBe(
+    '/srv/photos',
+  );
+});
+
 test('the defaults: sessions for staff who sign in once a day, scrypt at 2^17', () => {
   const s = loadSettings({});
   expect([s.KORRIVO_SESSION_IDLE_HOURS, s.KORRIVO_SESSION_MAX_HOURS, s.KORRIVO_SCRYPT_LOG_N]).toEqual([

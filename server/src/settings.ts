@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type from 'typebox';
 import Value from 'typebox/value';
+import { engineOf } from './db/engine.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -14,7 +15,10 @@ const Schema = Type.Object({
   KORRIVO_DB: Type.String({ default: resolve(root, 'server/data/korrivo.db') }),
   /** On PostgreSQL: the connections one instance keeps open. */
   KORRIVO_PG_POOL: Type.Integer({ minimum: 1, maximum: 500, default: 10 }),
-  /** Where photos are kept; empty: a "photos" folder beside the database (in memory for ":memory:"). */
+  /**
+   * Where photos are kept; empty: a "photos" folder beside the database (in memory for ":memory:").
+   * Required with PostgreSQL: every instance names the same shared folder.
+   */
   KORRIVO_PHOTO_DIR: Type.String({ default: '' }),
   /** The built app, served at "/"; empty serves the API only. */
   KORRIVO_STATIC_DIR: Type.String({ default: resolve(root, 'app/dist') }),
@@ -81,6 +85,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!settings.KORRIVO_TLS_CERT !== !settings.KORRIVO_TLS_KEY)
     throw new Error(
       'Korrivo: settings are not valid: set both KORRIVO_TLS_CERT and KORRIVO_TLS_KEY, or neither',
+    );
+  if (engineOf(settings.KORRIVO_DB).kind === 'postgres' && !settings.KORRIVO_PHOTO_DIR)
+    throw new Error(
+      'Korrivo: settings are not valid: with a PostgreSQL database set KORRIVO_PHOTO_DIR to the photo folder that every instance of the service shares (the same folder on each)',
     );
   return settings;
 }

@@ -1,12 +1,12 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
 import type { Repo } from './db/engine.ts';
-import type { PhotoStore } from './photos.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { Db } from './plugins/database.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
 import type { NotificationsRepository } from './repositories/notifications.ts';
+import type { Photos } from './repositories/photos.ts';
 import type { PlacesRepository } from './repositories/places.ts';
 import type { ReportListsRepository } from './repositories/reportLists.ts';
 import type { TeamRepository } from './repositories/team.ts';
@@ -25,7 +25,7 @@ declare module 'fastify' {
     users: Repo<UsersRepository>;
     places: Repo<PlacesRepository>;
     /** The photo files, and the keys some version of some report names. */
-    photos: { store: PhotoStore; keysInUse: () => Set<string> };
+    photos: Photos;
     visits: Repo<VisitsRepository>;
     mail: Repo<MailRepository>;
     banner: Repo<ReturnType<typeof bannerRepository>>;

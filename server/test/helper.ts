@@ -3,6 +3,9 @@
 // database, or (KORRIVO_TEST_ENGINE=postgres) on a fresh PostgreSQL database
 // copied from a migrated and seeded template. Close it after each test.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
@@ -120,8 +123,18 @@ async function freshFromTemplate(): Promise<{ url: string; drop: () => Promise<v
 
 export async function build(overrides: Partial<Record<keyof Settings, string>> = {}): Promise<TestApp> {
   const fresh = ENGINE === 'postgres' && !overrides.KORRIVO_DB ? await freshFromTemplate() : undefined;
+  // On PostgreSQL the photos go to a folder of the test's own (the instances' shared folder).
+  const photoDir = fresh ? mkdtempSync(join(tmpdir(), 'korrivo-test-photos-')) : '';
+  if (fresh) {
+    const drop = fresh.drop;
+    fresh.drop = async () => {
+      await drop();
+      rmSync(photoDir, { recursive: true, force: true });
+    };
+  }
   const settings = loadSettings({
     KORRIVO_DB: fresh?.url ?? ':memory:',
+    KORRIVO_PHOTO_DIR: photoDir,
     KORRIVO_STATIC_DIR: '',
     LOG_LEVEL: 'silent',
     KORRIVO_SCRYPT_LOG_N: '10',

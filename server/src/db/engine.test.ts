@@ -19,7 +19,7 @@ test('an address is shown without its password', () => {
 
 test('a PostgreSQL database that cannot be reached is said in one sentence that names no password', async () => {
   const KORRIVO_DB = 'postgres://k:secret@127.0.0.1:1/korrivo';
-  const err = await build({ KORRIVO_DB }).then(
+  const err = await build({ KORRIVO_DB, KORRIVO_PHOTO_DIR: '/nonexistent' }).then(
     () => undefined,
     (e: unknown) => e,
   );

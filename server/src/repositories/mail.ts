@@ -2,8 +2,9 @@
 // through SMTP when one is configured; a notification waits for its user.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
+import { pgMailRepository } from './mailPostgres.ts';
 
 export interface Mail {
   to: string;
@@ -15,6 +16,12 @@ export interface Mail {
 }
 
 const REMOVED = '[removed once sent]';
+
+/** Where e-mails go out: `send` settles once the e-mail is handed over; `failed` hears of each one that was not (by outbox id). */
+export interface Transport {
+  send(mail: Omit<Mail, 'secret'>): Promise<unknown>;
+  failed(id: number | undefined, err: Error): void;
+}
 
 export interface Note {
   visitId: number;
@@ -45,24 +52,35 @@ export function mailRepository(db: SQLite.Database) {
     db,
     'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND visit_id = ?',
   );
-  /** Called with each queued e-mail's outbox id, once it is committed. */
-  let onQueued: (id: number, mail: Mail) => void = () => {};
-  let delivering = false;
+  let transport: Transport | undefined;
+  const underWay = new Set<Promise<void>>();
 
-  /** The secrets of e-mails queued and not yet sent, by outbox id. */
-  const secrets = new Map<number, string>();
-  const queue = (mail: Mail) => {
-    const id = Number(insert.run(mail.to, mail.subject, mail.text, mail.html ?? null).lastInsertRowid);
-    // Without a transport the outbox is the delivery: the e-mail stays whole.
-    if (mail.secret && delivering) secrets.set(id, mail.secret);
-    return id;
+  const queue = (mail: Mail) =>
+    Number(insert.run(mail.to, mail.subject, mail.text, mail.html ?? null).lastInsertRowid);
+  /** Hands a committed e-mail to the transport, then marks it (without its secret) or its failure. */
+  const deliver = (id: number, { secret = '', ...mail }: Mail) => {
+    const t = transport;
+    if (!t) return;
+    const done: Promise<void> = t
+      .send(mail)
+      .then(
+        // replace() with an empty pattern leaves the text as it is.
+        () => void markSent.run(secret, REMOVED, secret, REMOVED, id),
+        (err: Error) => {
+          t.failed(id, err);
+          markFailed.run(err.message, id);
+        },
+      )
+      .catch((err: Error) => t.failed(id, err))
+      .finally(() => underWay.delete(done));
+    underWay.add(done);
   };
 
   return {
     /** Queues one e-mail; returns its outbox id. Sending, when configured, happens after. */
     send(mail: Mail): number {
       const id = queue(mail);
-      onQueued(id, mail);
+      deliver(id, mail);
       return id;
     },
     /** One e-mail to each address and a notification to each colleague among them, in one transaction. */
@@ -74,26 +92,28 @@ export function mailRepository(db: SQLite.Database) {
           return [id, { to, ...mail }] as const;
         }),
       )();
-      for (const [id, m] of queued) onQueued(id, m);
+      for (const [id, m] of queued) deliver(id, m);
     },
     unreadCount: (userId: number) => unread.get(userId) ?? 0,
     /** Marks a user's own notification about a visit read; false when there is none such. */
     markRead: (notificationId: number, userId: number, visitId: number) =>
       markRead.run(notificationId, userId, visitId).changes === 1,
-    sent(id: number) {
-      // replace() with an empty pattern leaves the text as it is.
-      const secret = secrets.get(id) ?? '';
-      markSent.run(secret, REMOVED, secret, REMOVED, id);
-      secrets.delete(id);
+    /**
+     * Sends each e-mail queued from now on; once sent the outbox keeps it
+     * without its secret. Without a transport the outbox is the delivery: the
+     * e-mail stays whole.
+     */
+    deliverWith(t: Transport) {
+      transport = t;
     },
-    failed(id: number, error: string) {
-      secrets.delete(id);
-      markFailed.run(error, id);
+    /** Settles once the e-mails handed to the transport so far are sent or failed. */
+    async delivered() {
+      await Promise.all(underWay);
     },
-    /** Hands each queued e-mail to a transport. */
-    deliverWith(handler: (id: number, mail: Mail) => void) {
-      onQueued = handler;
-      delivering = true;
+    /** Sends nothing more, and waits for what is under way. */
+    async close() {
+      transport = undefined;
+      await Promise.all(underWay);
     },
   };
 }
@@ -102,20 +122,20 @@ export type MailRepository = ReturnType<typeof mailRepository>;
 
 export default fp(
   async (app) => {
-    const mail = app.db.kind === 'sqlite' ? mailRepository(app.db.sqlite) : notYet<MailRepository>('mail');
+    const { db } = app;
+    const mail: Repo<MailRepository> =
+      db.kind === 'sqlite' ? mailRepository(db.sqlite) : pgMailRepository(db.pool);
     const url = app.settings.KORRIVO_SMTP_URL;
     if (url) {
-      const transport = (await import('nodemailer')).default.createTransport(url);
-      mail.deliverWith((id, { secret: _, ...m }) => {
-        transport
-          .sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m })
-          .then(() => mail.sent(id))
-          .catch((err: Error) => {
-            mail.failed(id, err.message);
-            app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent');
-          });
+      const smtp = (await import('nodemailer')).default.createTransport(url);
+      await mail.deliverWith({
+        send: (m) => smtp.sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m }),
+        failed: (id, err) => app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
       });
-      app.addHook('onClose', async () => transport.close());
+      app.addHook('onClose', async () => {
+        await mail.close();
+        smtp.close();
+      });
     }
     app.decorate('mail', mail);
   },

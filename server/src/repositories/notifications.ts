@@ -1,8 +1,9 @@
 // A user's notifications: listed newest first, and marked read by their user only.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { prepare, prepareRaw } from '../db/statements.ts';
+import { pgNotificationsRepository } from './notificationsPostgres.ts';
 
 /** The most notifications a list answer carries. */
 export const NOTIFICATION_BOUND = 100;
@@ -40,12 +41,11 @@ export type NotificationsRepository = ReturnType<typeof notificationsRepository>
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'notifications',
+    const notifications: Repo<NotificationsRepository> =
       app.db.kind === 'sqlite'
         ? notificationsRepository(app.db.sqlite)
-        : notYet<NotificationsRepository>('notifications'),
-    );
+        : pgNotificationsRepository(app.db.pool);
+    app.decorate('notifications', notifications);
   },
   { name: 'notifications', dependencies: ['database'] },
 );

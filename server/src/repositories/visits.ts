@@ -6,10 +6,11 @@
 import type { VisitReport } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
 import type { PhotoStore } from '../photos.ts';
 import { type NewPlace, placeInserter } from './places.ts';
+import { pgVisitsRepository } from './visitsPostgres.ts';
 
 /** A report's content, checked and ready to write. */
 export interface ReportContent {
@@ -264,12 +265,11 @@ export type VisitsRepository = ReturnType<typeof visitsRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'visits',
+    const visits: Repo<VisitsRepository> =
       app.db.kind === 'sqlite'
         ? visitsRepository(app.db.sqlite, app.photos.store)
-        : notYet<VisitsRepository>('visits'),
-    );
+        : pgVisitsRepository(app.db.pool, app.photos.store);
+    app.decorate('visits', visits);
   },
   { name: 'visits', dependencies: ['database', 'photos'] },
 );

@@ -364,12 +364,17 @@ describe('Application/ForgotPassword and the reset page', () => {
   });
 
   test('once an e-mail is sent, the outbox keeps it without the working link', async () => {
-    const delivered: number[] = [];
-    app.mail.deliverWith((id) => delivered.push(id));
+    const delivered: string[] = [];
+    await app.mail.deliverWith({
+      send: async (m) => delivered.push(m.text),
+      failed: (_, err) => {
+        throw err;
+      },
+    });
     await forgot(BRUNO);
-    const token = linkIn((await outbox())[0].text_body);
+    await app.mail.delivered();
     expect(delivered).toHaveLength(1);
-    app.mail.sent(delivered[0]);
+    const token = linkIn(delivered[0]);
     const kept = (await outbox())[0].text_body;
     expect(kept).not.toContain(token);
     expect(kept).toContain('[removed once sent]');

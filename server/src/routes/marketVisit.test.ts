@@ -4,8 +4,15 @@ import { OFFICE_NAME_REQUIRED } from './marketVisit.ts';
 import { NOT_YOURS_TO_READ } from './visitAccess.ts';
 
 let t: TestApp;
+let ids: Map<string, number>;
 beforeEach(async () => {
   t = await build();
+  ids = new Map(
+    (await t.db.all<{ email: string; id: number }>('SELECT email, id FROM users')).map((u) => [
+      u.email,
+      u.id,
+    ]),
+  );
 });
 afterEach(async () => {
   await t.app.close();
@@ -14,20 +21,13 @@ afterEach(async () => {
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]).toString('base64');
 
-const db = () => t.app.sqlite;
-const userId = (email: string) =>
-  (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-const firstOf = (typeId: number) =>
-  db().prepare('SELECT id, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1').get(typeId) as {
-    id: number;
-    name: string;
-  };
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...args) as { n: number }
-  ).n;
+const userId = (email: string) => ids.get(email)!;
+const firstOf = async (typeId: number) =>
+  (await t.db.get<{ id: number; name: string }>(
+    'SELECT id, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1',
+    typeId,
+  ))!;
+const count = (sql: string, ...args: unknown[]) => t.db.value<number>(sql, ...args);
 
 const chen = 'chen.wei@zelvik.com'; // reports to Bruno, who reports to Asha
 const bruno = 'bruno.costa@zelvik.com';
@@ -67,11 +67,11 @@ const newPlace = (email: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const json = (method: 'GET' | 'POST', url: string, email: string, payload?: unknown) =>
+const json = async (method: 'GET' | 'POST', url: string, email: string, payload?: unknown) =>
   t.app.inject({
     method,
     url: `/api/${url}`,
-    headers: { Token: t.sessionFor(email), 'Content-Type': 'application/json' },
+    headers: { Token: await t.session(email), 'Content-Type': 'application/json' },
     payload: payload === undefined ? undefined : JSON.stringify(payload),
   });
 
@@ -84,11 +84,11 @@ const loadPlace = (email: string, placeId: number, typeId = 8) =>
 
 describe('a new place with its first visit', () => {
   test('saved in one go, found at once by its kind’s search, loaded back with today’s report', async () => {
-    const search = () =>
+    const search = async () =>
       t.app.inject({
         method: 'GET',
         url: '/api/Customer/GetAllVendorList?FilterColumns[0][Name]=VendorName&FilterColumns[0][Value]=prime%20print&FilterColumns[0][SortAscending]=true&IsPaging=true&PageIndex=1&PageSize=25',
-        headers: { Token: t.sessionFor(chen) },
+        headers: { Token: await t.session(chen) },
       });
     expect((await search()).json().GridData.GridDataRows).toHaveLength(1); // the seeded "Prime Print & Signs"
     const res = await json(
@@ -139,17 +139,18 @@ describe('a new place with its first visit', () => {
     ],
     ['no office name', { OfficeName: '' }, 400],
     ['an office name of blanks', { OfficeName: '   ' }, 400],
+    ['a NUL in the address', { Address: 'Richmond\u0000Road' }, 400],
     ['a store kind', { CustomerTypeId: '1' }, 400],
     ['a place id already', { StoreVisitorId: '5' }, 400],
     ['someone else as auditor', { AuditorId: '1' }, 403],
   ])('refused with %s: neither a place nor a visit is written', async (_, over, status) => {
-    const places = count('SELECT count(*) n FROM places');
-    const visits = count('SELECT count(*) n FROM visits');
+    const places = await count('SELECT count(*) n FROM places');
+    const visits = await count('SELECT count(*) n FROM visits');
     const res = await json('POST', 'StoreVisit/SaveMarketVisitDetails', chen, newPlace(chen, over));
     expect(res.statusCode).toBe(status);
     expect(res.body.length).toBeGreaterThan(0);
-    expect(count('SELECT count(*) n FROM places')).toBe(places);
-    expect(count('SELECT count(*) n FROM visits')).toBe(visits);
+    expect(await count('SELECT count(*) n FROM places')).toBe(places);
+    expect(await count('SELECT count(*) n FROM visits')).toBe(visits);
   });
 
   test('the office name check says what the app says', async () => {
@@ -165,7 +166,7 @@ describe('a new place with its first visit', () => {
 
 describe('an existing market-type place', () => {
   test('its first visit through the store save, place fields first; the place keeps its own fields', async () => {
-    const office = firstOf(9);
+    const office = await firstOf(9);
     expect((await loadPlace(chen, office.id, 9)).json()[0]).toMatchObject({
       Data: [],
       OfficeName: office.name,
@@ -184,7 +185,7 @@ describe('an existing market-type place', () => {
   });
 
   test('the update: the author’s own report only, answered with place, visit and name', async () => {
-    const office = firstOf(9);
+    const office = await firstOf(9);
     const save = await json('POST', 'StoreVisit/SaveStoreVisitDetails', chen, {
       ...placeFields,
       CustomerTypeId: '9',
@@ -226,7 +227,7 @@ describe('an existing market-type place', () => {
     ],
     ['an unknown place', () => `customertypeId=9&storevisitorId=999999&auditorId=${userId(chen)}`, 404],
   ])('loading is refused for %s', async (_, query, status) => {
-    const res = await json('GET', `StoreVisit/GetMarketVisitData?${query(firstOf(9).id)}`, chen);
+    const res = await json('GET', `StoreVisit/GetMarketVisitData?${query((await firstOf(9)).id)}`, chen);
     expect(res.statusCode).toBe(status);
   });
 });
@@ -236,7 +237,7 @@ describe('reading one report by visit id', () => {
     return (await json('POST', 'StoreVisit/SaveMarketVisitDetails', chen, newPlace(chen))).json();
   }
   async function chensStoreReport() {
-    const store = firstOf(1);
+    const store = await firstOf(1);
     return (
       await json('POST', 'StoreVisit/SaveStoreVisitDetails', chen, {
         CustomerTypeId: '1',
@@ -298,7 +299,7 @@ describe('reading one report by visit id', () => {
 
 describe('marking a notification read', () => {
   async function notified() {
-    const store = firstOf(1);
+    const store = await firstOf(1);
     const visitId = (
       await json('POST', 'StoreVisit/SaveStoreVisitDetails', chen, {
         CustomerTypeId: '1',
@@ -308,9 +309,7 @@ describe('marking a notification read', () => {
       })
     ).json().StoreVisitId as number;
     await json('POST', `StoreVisit/ShareData?emailIds=${dara}&storeVisitId=${visitId}`, chen);
-    const { id } = db().prepare('SELECT id FROM notifications WHERE visit_id = ?').get(visitId) as {
-      id: number;
-    };
+    const id = await t.db.value<number>('SELECT id FROM notifications WHERE visit_id = ?', visitId);
     return { visitId, id };
   }
   const mark = (email: string, q: [unknown, unknown], b: [unknown, unknown]) =>
@@ -336,29 +335,26 @@ describe('marking a notification read', () => {
           : ['x', 'y'];
     const res = await mark(email, q, b);
     expect(res.statusCode).toBe(status);
-    expect(isRead(n.id)).toBe(read);
+    expect(await isRead(n.id)).toBe(read);
     if (status === 200)
-      expect(count('SELECT count(*) n FROM notifications WHERE id = ? AND is_read = 0', n.id)).toBe(0);
+      expect(await count('SELECT count(*) n FROM notifications WHERE id = ? AND is_read = 0', n.id)).toBe(0);
   });
 });
 
 describe('the demo data', () => {
-  const placeNamed = (name: string) =>
-    db().prepare('SELECT id, type_id AS typeId FROM places WHERE name = ?').get(name) as {
-      id: number;
-      typeId: number;
-    };
+  const placeNamed = async (name: string) =>
+    (await t.db.get<{ id: number; typeId: number }>(
+      'SELECT id, type_id AS "typeId" FROM places WHERE name = ?',
+      name,
+    ))!;
 
   test('a report of today to update, a place without one, and a shared report its recipient reads', async () => {
-    const bazaar = placeNamed('Central Bazaar');
+    const bazaar = await placeNamed('Central Bazaar');
     expect((await loadPlace(chen, bazaar.id, bazaar.typeId)).json()[0].Data).toHaveLength(1);
     expect((await loadPlace(dara, bazaar.id, bazaar.typeId)).json()[0].Data).toEqual([]);
-    const shared = db()
-      .prepare(
-        "SELECT v.id FROM visits v JOIN places p ON p.id = v.place_id WHERE p.name = 'Fire Safety Department'",
-      )
-      .pluck()
-      .get() as number;
+    const shared = await t.db.value<number>(
+      "SELECT v.id FROM visits v JOIN places p ON p.id = v.place_id WHERE p.name = 'Fire Safety Department'",
+    );
     expect(
       (await json('GET', `StoreVisit/GetMarketVisitDataView?storeVisitId=${shared}`, dara)).statusCode,
     ).toBe(200);
@@ -367,21 +363,17 @@ describe('the demo data', () => {
     ).toBe(403);
   });
 
-  test('every seeded report starts its history with what was seeded', () => {
-    const unversioned = db()
-      .prepare(
-        'SELECT count(*) FROM visits v WHERE NOT EXISTS (SELECT 1 FROM visit_versions x WHERE x.visit_id = v.id)',
-      )
-      .pluck()
-      .get();
+  test('every seeded report starts its history with what was seeded', async () => {
+    const unversioned = await t.db.value(
+      'SELECT count(*) FROM visits v WHERE NOT EXISTS (SELECT 1 FROM visit_versions x WHERE x.visit_id = v.id)',
+    );
     expect(unversioned).toBe(0);
-    const mismatched = db()
-      .prepare(
-        `SELECT count(*) FROM visit_versions x
-          WHERE x.number = 1 AND json_array_length(x.rows) <> (SELECT count(*) FROM visit_rows r WHERE r.visit_id = x.visit_id)`,
-      )
-      .pluck()
-      .get();
+    // The versions are JSON text on SQLite, jsonb on PostgreSQL.
+    const length = t.engine === 'postgres' ? 'jsonb_array_length' : 'json_array_length';
+    const mismatched = await t.db.value(
+      `SELECT count(*) FROM visit_versions x
+        WHERE x.number = 1 AND ${length}(x.rows) <> (SELECT count(*) FROM visit_rows r WHERE r.visit_id = x.visit_id)`,
+    );
     expect(mismatched).toBe(0);
   });
 });

@@ -3,8 +3,17 @@ import { build, type TestApp } from '../../test/helper.ts';
 import { MAX_PHOTOS } from './visitBody.ts';
 
 let t: TestApp;
+let ids: Map<string, number>;
+let store: number;
 beforeEach(async () => {
   t = await build();
+  ids = new Map(
+    (await t.db.all<{ email: string; id: number }>('SELECT email, id FROM users')).map((u) => [
+      u.email,
+      u.id,
+    ]),
+  );
+  store = await t.db.value<number>('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 1');
 });
 afterEach(async () => {
   await t.app.close();
@@ -13,21 +22,13 @@ afterEach(async () => {
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]).toString('base64');
 
-const db = () => t.app.sqlite;
-const userId = (email: string) =>
-  (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-const storeId = () =>
-  (db().prepare('SELECT id FROM places WHERE type_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+const userId = (email: string) => ids.get(email)!;
+const storeId = () => store;
 // The demo data holds market-type reports only; these tests file store reports.
 const STORE_VISITS = 'SELECT count(*) n FROM visits WHERE type_id <= 4';
 const STORE_VISIT_ROWS =
   'SELECT count(*) n FROM visit_rows WHERE visit_id IN (SELECT id FROM visits WHERE type_id <= 4)';
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...args) as { n: number }
-  ).n;
+const count = (sql: string, ...args: unknown[]) => t.db.value<number>(sql, ...args);
 
 const chen = 'chen.wei@zelvik.com'; // reports to Bruno, who reports to Asha
 const bruno = 'bruno.costa@zelvik.com';
@@ -71,7 +72,7 @@ async function post(url: string, email: string, payload: unknown) {
   return t.app.inject({
     method: 'POST',
     url: `/api/StoreVisit/${url}`,
-    headers: { Token: t.sessionFor(email), 'Content-Type': 'application/json' },
+    headers: { Token: await t.session(email), 'Content-Type': 'application/json' },
     payload: JSON.stringify(payload),
   });
 }
@@ -80,7 +81,7 @@ async function load(email: string, place = storeId(), type = '1') {
   const res = await t.app.inject({
     method: 'GET',
     url: `/api/StoreVisit/GetStoreVisitData?customertypeId=${type}&storevisitorId=${place}&auditorId=${userId(email)}`,
-    headers: { Token: t.sessionFor(email) },
+    headers: { Token: await t.session(email) },
   });
   return res;
 }
@@ -89,7 +90,7 @@ async function share(email: string, emailIds: string, visitId: number | string) 
   return t.app.inject({
     method: 'POST',
     url: `/api/StoreVisit/ShareData?emailIds=${encodeURIComponent(emailIds)}&storeVisitId=${visitId}`,
-    headers: { Token: t.sessionFor(email), 'Content-Type': 'application/json' },
+    headers: { Token: await t.session(email), 'Content-Type': 'application/json' },
   });
 }
 
@@ -121,8 +122,8 @@ describe('saving and loading a report', () => {
     const first = await post('SaveStoreVisitDetails', chen, body(chen));
     const again = await post('SaveStoreVisitDetails', chen, body(chen));
     expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
-    expect(count(STORE_VISITS)).toBe(1);
-    expect(t.app.visits.versions(first.json().StoreVisitId)).toHaveLength(1);
+    expect(await count(STORE_VISITS)).toBe(1);
+    expect(await t.app.visits.versions(first.json().StoreVisitId)).toHaveLength(1);
   });
 
   test.each([
@@ -135,9 +136,9 @@ describe('saving and loading a report', () => {
       const again = await post('SaveStoreVisitDetails', chen, body(chen, over));
       expect(again.statusCode).toBe(409);
       expect(again.body).toMatch(/already saved a report of this place today.*Open the place again/);
-      expect(count(STORE_VISITS)).toBe(1);
+      expect(await count(STORE_VISITS)).toBe(1);
       expect((await load(chen)).json()[0].TaskDescription).toEqual(['second', 'first']);
-      expect(count('SELECT count(*) n FROM visit_photo_keys WHERE visit_id = ?', first)).toBe(2);
+      expect(await count('SELECT count(*) n FROM visit_photo_keys WHERE visit_id = ?', first)).toBe(2);
     },
   );
 
@@ -184,6 +185,15 @@ describe('saving and loading a report', () => {
       400,
     ],
     [
+      'a NUL in a row text',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({
+        ...b,
+        StoreTasksList: [{ TaskDescription: 'a\u0000b', ModifiedBy: null, ModifiedDate: null }],
+      }),
+      400,
+    ],
+    [
       'an unknown visit id',
       'UpdateStoreVisitDetails',
       (b: Record<string, unknown>) => ({ ...b, StoreVisitId: '999999' }),
@@ -200,7 +210,7 @@ describe('saving and loading a report', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body.length).toBeGreaterThan(10);
-    expect(count(STORE_VISITS)).toBe(0);
+    expect(await count(STORE_VISITS)).toBe(0);
   });
 
   test("updating another user's report is refused and leaves it as it was", async () => {
@@ -218,7 +228,7 @@ describe('saving and loading a report', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/api/StoreVisit/GetStoreVisitData?customertypeId=1&storevisitorId=${storeId()}&auditorId=${userId(bruno)}`,
-      headers: { Token: t.sessionFor(chen) },
+      headers: { Token: await t.session(chen) },
     });
     expect(res.statusCode).toBe(403);
   });
@@ -244,7 +254,7 @@ describe('photos are checked before anything is written', () => {
     const res = await post('SaveStoreVisitDetails', chen, body(chen, { StoreVisitAttachmentList: photos }));
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(text);
-    expect(count(STORE_VISITS) + count(STORE_VISIT_ROWS)).toBe(0);
+    expect((await count(STORE_VISITS)) + (await count(STORE_VISIT_ROWS))).toBe(0);
   });
 
   test('a failed update keeps the stored rows and photos', async () => {
@@ -267,14 +277,9 @@ describe('photos are checked before anything is written', () => {
 
 describe('sharing', () => {
   const outbox = () =>
-    db()
-      .prepare('SELECT recipient, subject, text_body AS text, html_body AS html FROM outbox ORDER BY id')
-      .all() as {
-      recipient: string;
-      subject: string;
-      text: string;
-      html: string;
-    }[];
+    t.db.all<{ recipient: string; subject: string; text: string; html: string }>(
+      'SELECT recipient, subject, text_body AS text, html_body AS html FROM outbox ORDER BY id',
+    );
 
   test('one e-mail per listed address, texts escaped in HTML, one notification per user', async () => {
     const id = (
@@ -291,17 +296,16 @@ describe('sharing', () => {
     const res = await share(chen, `${bruno}, ${farid}, `, id);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ Shared: 2 });
-    const mails = outbox();
+    const mails = await outbox();
     expect(mails.map((m) => m.recipient)).toEqual([bruno, farid]);
     expect(mails[0].html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(mails[0].html).not.toContain('<script>');
     expect(mails[0].text).toContain('<script>alert(1)</script>');
     expect(
-      db()
-        .prepare(
-          "SELECT user_id AS u FROM notifications WHERE kind = 'StoreVisit' AND visit_id = ? ORDER BY id",
-        )
-        .all(id),
+      await t.db.all(
+        "SELECT user_id AS u FROM notifications WHERE kind = 'StoreVisit' AND visit_id = ? ORDER BY id",
+        id,
+      ),
     ).toEqual([{ u: userId(bruno) }, { u: userId(farid) }]);
   });
 
@@ -313,7 +317,7 @@ describe('sharing', () => {
     const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
     const res = await share(chen, emails, id);
     expect(res.statusCode).toBe(status);
-    expect(outbox()).toEqual([]);
+    expect(await outbox()).toEqual([]);
   });
 
   test('a manager up the line may share a reportee’s report; a user of another branch may not', async () => {
@@ -321,6 +325,6 @@ describe('sharing', () => {
     expect((await share('asha.raman@zelvik.com', bruno, id)).statusCode).toBe(200);
     expect((await share(farid, bruno, id)).statusCode).toBe(403);
     expect((await share(chen, bruno, 987654)).statusCode).toBe(404);
-    expect(outbox()).toHaveLength(1);
+    expect(await outbox()).toHaveLength(1);
   });
 });

@@ -7,19 +7,25 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const idOf = (email: string) =>
-  (t.app.sqlite.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const idOf = (email: string) => t.db.value<number>('SELECT id FROM users WHERE email = ?', email);
 
 test('GetNotificationCount answers the unread count of the signed-in user, and only for them', async () => {
-  const asha = idOf('asha.raman@zelvik.com');
-  const bruno = idOf('bruno.costa@zelvik.com');
-  const db = t.app.sqlite;
-  db.prepare('DELETE FROM notifications').run();
-  const add = db.prepare('INSERT INTO notifications (user_id, kind, text, is_read) VALUES (?, ?, ?, ?)');
-  add.run(asha, 'share', 'a', 0);
-  add.run(asha, 'share', 'b', 0);
-  add.run(asha, 'share', 'c', 1);
-  add.run(bruno, 'share', 'd', 0);
+  const asha = await idOf('asha.raman@zelvik.com');
+  const bruno = await idOf('bruno.costa@zelvik.com');
+  await t.db.run('DELETE FROM notifications');
+  for (const [user, text, isRead] of [
+    [asha, 'a', 0],
+    [asha, 'b', 0],
+    [asha, 'c', 1],
+    [bruno, 'd', 0],
+  ])
+    await t.db.run(
+      'INSERT INTO notifications (user_id, kind, text, is_read) VALUES (?, ?, ?, ?)',
+      user,
+      'share',
+      text,
+      isRead,
+    );
   const token = await t.tokenFor('asha.raman@zelvik.com');
   const count = (auditorId: string, tok = token) =>
     t.app.inject({
@@ -40,6 +46,6 @@ test('GetNotificationCount answers the unread count of the signed-in user, and o
   expect(anon.statusCode).toBe(401);
   expect(anon.json().Message).toBeTruthy();
 
-  db.prepare('UPDATE notifications SET is_read = 1').run();
+  await t.db.run('UPDATE notifications SET is_read = 1');
   expect((await count(String(asha))).json()).toBe(0);
 });

@@ -1,0 +1,216 @@
+// The visits repository on both engines: the same cases on SQLite and on
+// PostgreSQL; on PostgreSQL also saves and updates of one report racing from
+// two instances (two pools) over one database.
+import { describe, expect, test } from 'vitest';
+import { engines, reportFixture } from '../../test/engines.ts';
+import type { Async } from '../db/engine.ts';
+import { fileStore } from '../photos.ts';
+import type { ReportContent, VisitsRepository } from './visits.ts';
+import { visitsRepository } from './visits.ts';
+import { pgVisitsRepository } from './visitsPostgres.ts';
+
+const DAY = '2026-12-24';
+const STORE = 1;
+const MARKET = 7;
+
+interface Opened {
+  visits: Async<VisitsRepository>;
+  value(sql: string, ...args: unknown[]): Promise<unknown>;
+  /** Another instance over the same database and photo folder (PostgreSQL only). */
+  another(): Async<VisitsRepository>;
+}
+
+async function open(name: keyof typeof engines): Promise<Opened> {
+  const e = await engines[name]();
+  await reportFixture(e.run, e.kind === 'postgres');
+  if (e.kind === 'sqlite')
+    return {
+      visits: visitsRepository(e.sqlite, fileStore(e.photoDir)) as unknown as Async<VisitsRepository>,
+      value: e.value,
+      another() {
+        throw new Error('one SQLite file has one service');
+      },
+    };
+  return {
+    visits: pgVisitsRepository(e.pool, fileStore(e.photoDir)),
+    value: e.value,
+    another: () => pgVisitsRepository(e.another(), fileStore(e.photoDir)),
+  };
+}
+
+const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n]);
+const content = (task: string, photos: number[] = [], responsible: number | null = null): ReportContent => ({
+  rows: [
+    ['task', 0, task, null, null],
+    ['observation', 0, 'shelves full', null, null],
+    ['action', 0, 'reorder', responsible, '2026-12-31'],
+  ],
+  photos: photos.map(jpeg),
+});
+
+describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
+  test('a saved report reads back in order with its photos, and is its first version', async () => {
+    const { visits } = await open(name);
+    const saved = await visits.save(STORE, STORE, 1, DAY, content('count stock', [2, 1, 2], 2));
+    expect(saved).toEqual({ id: 1, repeated: false });
+    expect(await visits.ofDay(1, STORE, STORE, DAY)).toBe(1);
+    expect(await visits.ofDay(1, STORE, MARKET, DAY)).toBeUndefined();
+    expect(await visits.byId(1)).toEqual({
+      id: 1,
+      placeId: STORE,
+      typeId: STORE,
+      auditorId: 1,
+      visitDate: DAY,
+      placeName: 'Zelvik Central',
+      auditorName: 'Chen',
+    });
+    expect(await visits.read(1)).toEqual({
+      StoreVisitId: 1,
+      Base64Image: [jpeg(2), jpeg(1), jpeg(2)].map((b) => b.toString('base64')),
+      TaskDescription: ['count stock'],
+      KeyObservationDescription: ['shelves full'],
+      ActionPlans: [
+        {
+          ActionDescription: 'reorder',
+          ResponsiblePersonName: 'bruno@zelvik.test',
+          CompletedDate: '2026-12-31',
+        },
+      ],
+    });
+    const versions = await visits.versions(1);
+    expect(versions).toEqual([
+      { number: 1, authorId: 1, writtenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) },
+    ]);
+  });
+
+  test.each([
+    ['the same save again', content('a', [1]), { id: 1, repeated: true }],
+    ['other rows', content('b', [1]), 'taken'],
+    ['other photos', content('a', [2]), 'taken'],
+    ['fewer photos', content('a'), 'taken'],
+  ])('a second save of the day with %s: %j', async (_, second, outcome) => {
+    const { visits, value } = await open(name);
+    await visits.save(STORE, STORE, 1, DAY, content('a', [1]));
+    expect(await visits.save(STORE, STORE, 1, DAY, second)).toEqual(outcome);
+    expect(await value('SELECT count(*) FROM visit_versions')).toBe(1);
+    expect((await visits.read(1)).TaskDescription).toEqual(['a']);
+  });
+
+  test('each update is the newest version; the earlier ones are kept with their authors', async () => {
+    const { visits, value } = await open(name);
+    await visits.save(STORE, STORE, 1, DAY, content('first', [1, 2]));
+    await visits.update(1, 1, content('second', [2]));
+    await visits.update(1, 1, content('third'));
+    expect((await visits.versions(1)).map((v) => v.number)).toEqual([1, 2, 3]);
+    const now = await visits.read(1);
+    expect([now.TaskDescription, now.Base64Image]).toEqual([['third'], []]);
+    expect(await value('SELECT count(*) FROM visit_photo_keys')).toBe(0);
+    expect(await value('SELECT count(*) FROM visit_rows')).toBe(3);
+  });
+
+  test('a new place and its first report are filed together; the same save again finds both', async () => {
+    const { visits, value } = await open(name);
+    const place = {
+      typeId: MARKET,
+      name: 'Övik Market',
+      location: 'Övik',
+      pincode: '891',
+      address: '',
+      createdBy: 1,
+    };
+    const made = await visits.saveWithNewPlace(place, DAY, content('a', [3]));
+    expect(made).toEqual({ placeId: 2, visitId: 1 });
+    expect(await visits.saveWithNewPlace(place, DAY, content('a', [3]))).toEqual(made);
+    // Other content is another place's report.
+    expect(await visits.saveWithNewPlace(place, DAY, content('b'))).toEqual({
+      placeId: 3,
+      visitId: 2,
+    });
+    expect(await visits.byId(1)).toMatchObject({ placeName: 'Övik Market', typeId: MARKET });
+    expect(await value('SELECT count(*) FROM places')).toBe(3);
+  });
+
+  test('a failed first save of a new place leaves neither the place nor a report', async () => {
+    const { visits, value } = await open(name);
+    const place = { typeId: MARKET, name: 'Nowhere', location: '', pincode: '', address: '', createdBy: 1 };
+    // A responsible person who is not a user breaks the rows' insert.
+    await expect(visits.saveWithNewPlace(place, DAY, content('a', [], 99))).rejects.toThrow();
+    expect([await value('SELECT count(*) FROM places'), await value('SELECT count(*) FROM visits')]).toEqual([
+      1, 0,
+    ]);
+  });
+
+  test('a report is read by its author, those above the author and its recipients only', async () => {
+    const { visits } = await open(name);
+    await visits.save(STORE, STORE, 1, DAY, content('a'));
+    const readers = async () => {
+      const may: number[] = [];
+      for (const id of [1, 2, 3, 4]) if (await visits.mayRead(1, id)) may.push(id);
+      return may;
+    };
+    expect(await readers()).toEqual([1, 2, 3]);
+    await visits.sharedWith(1, ['DARA@zelvik.test', 'nobody@zelvik.test']);
+    await visits.sharedWith(1, ['dara@zelvik.test']);
+    expect(await readers()).toEqual([1, 2, 3, 4]);
+    expect(await visits.mayRead(2, 1)).toBe(false);
+  });
+});
+
+describe('two instances over one PostgreSQL database', () => {
+  test('the same first save from both files one report and answers it to both', async () => {
+    const { visits: a, another, value } = await open('PostgreSQL');
+    const b = another();
+    const answers = await Promise.all([
+      a.save(STORE, STORE, 1, DAY, content('a', [1, 2])),
+      b.save(STORE, STORE, 1, DAY, content('a', [1, 2])),
+    ]);
+    const id = (answers[0] as { id: number }).id;
+    expect(answers.map((x) => (x as { repeated: boolean }).repeated).sort()).toEqual([false, true]);
+    expect(answers.map((x) => (x as { id: number }).id)).toEqual([id, id]);
+    expect([
+      await value('SELECT count(*) FROM visits'),
+      await value('SELECT count(*) FROM visit_versions'),
+    ]).toEqual([1, 1]);
+  });
+
+  test('of two different first saves one is filed, the other refused, nothing mixed', async () => {
+    const { visits: a, another, value } = await open('PostgreSQL');
+    const b = another();
+    const answers = await Promise.all([
+      a.save(STORE, STORE, 1, DAY, content('from a', [1])),
+      b.save(STORE, STORE, 1, DAY, content('from b', [2])),
+    ]);
+    expect(answers.filter((x) => x === 'taken')).toHaveLength(1);
+    const winner = answers[0] === 'taken' ? 'from b' : 'from a';
+    expect((await a.read(1)).TaskDescription).toEqual([winner]);
+    expect(await value('SELECT count(*) FROM visit_rows')).toBe(3);
+  });
+
+  test('concurrent updates from both are each kept as a version, numbered without gap', async () => {
+    const { visits: a, another } = await open('PostgreSQL');
+    const b = another();
+    await a.save(STORE, STORE, 1, DAY, content('v1'));
+    const texts = Array.from({ length: 12 }, (_, i) => `update ${i}`);
+    await Promise.all(texts.map((t, i) => (i % 2 ? a : b).update(1, 1, content(t, [i]))));
+    const versions = await a.versions(1);
+    expect(versions.map((v) => v.number)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+    // The current content is the newest version's, whole.
+    const now = await a.read(1);
+    expect(texts).toContain(now.TaskDescription[0]);
+    expect([now.KeyObservationDescription.length, now.ActionPlans.length, now.Base64Image.length]).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
+  test('the same new place saved from both at once is one place', async () => {
+    const { visits: a, another, value } = await open('PostgreSQL');
+    const b = another();
+    const place = { typeId: MARKET, name: 'Kiosk', location: '', pincode: '', address: '', createdBy: 1 };
+    const [x, y] = await Promise.all([
+      a.saveWithNewPlace(place, DAY, content('a')),
+      b.saveWithNewPlace(place, DAY, content('a')),
+    ]);
+    expect(x).toEqual(y);
+    expect(await value('SELECT count(*) FROM places')).toBe(2);
+  });
+});

@@ -1,0 +1,103 @@
+// Repository tests on both engines: a fresh migrated database of each, with
+// SQL helpers written with `?` placeholders, a photo folder of the test's own,
+// and on PostgreSQL more pools over the same database (more instances).
+// Everything is closed and removed when the test ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
+import { onTestFinished } from 'vitest';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { migratePostgres, openPool } from '../src/db/postgres.ts';
+import { freshPostgres } from './postgres.ts';
+
+export type Opened =
+  | (Common & { kind: 'sqlite'; sqlite: SQLite.Database })
+  | (Common & { kind: 'postgres'; pool: pg.Pool; url: string; another(): pg.Pool });
+
+interface Common {
+  run(sql: string, ...args: unknown[]): Promise<unknown>;
+  /** The first column of the first row. */
+  value(sql: string, ...args: unknown[]): Promise<unknown>;
+  photoDir: string;
+}
+
+/** `?` placeholders as PostgreSQL numbers them (none of the tests' SQL has a `?` in a literal). */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+function photoFolder() {
+  const dir = mkdtempSync(join(tmpdir(), 'korrivo-repo-photos-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export const engines = {
+  async SQLite(): Promise<Opened> {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    onTestFinished(() => {
+      db.close();
+    });
+    return {
+      kind: 'sqlite',
+      sqlite: db,
+      photoDir: photoFolder(),
+      run: async (sql, ...args) => db.prepare(sql).run(...args),
+      value: async (sql, ...args) =>
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...args),
+    };
+  },
+  async PostgreSQL(): Promise<Opened> {
+    const db = await freshPostgres();
+    onTestFinished(() => db.drop());
+    await migratePostgres(db.pool);
+    return {
+      kind: 'postgres',
+      pool: db.pool,
+      url: db.url,
+      photoDir: photoFolder(),
+      run: (sql, ...args) => db.pool.query(numbered(sql), args),
+      value: async (sql, ...args) =>
+        (await db.pool.query({ text: numbered(sql), values: args, rowMode: 'array' })).rows[0]?.[0],
+      another() {
+        const pool = openPool(db.url);
+        // Ended before the database is dropped (hooks run last added, first).
+        onTestFinished(() => pool.end());
+        return pool;
+      },
+    };
+  },
+};
+
+const people = [
+  ['chen@zelvik.test', 'Chen'],
+  ['bruno@zelvik.test', 'Bruno'],
+  ['asha@zelvik.test', 'Asha'],
+  ['dara@zelvik.test', 'Dara'],
+] as const;
+
+/** Users 1–4 (1 reports to 2, 2 to 3), the kinds 1 (a store) and 7 (a market), and store 1. */
+export async function reportFixture(run: (sql: string, ...args: unknown[]) => Promise<unknown>, pg: boolean) {
+  for (const [email, name] of people)
+    await run('INSERT INTO users (email, name, password_hash) VALUES (?, ?, ?)', email, name, 'h');
+  await run('UPDATE users SET manager_id = ? WHERE id = ?', 2, 1);
+  await run('UPDATE users SET manager_id = ? WHERE id = ?', 3, 2);
+  await run(
+    'INSERT INTO place_types (id, type, title, is_market) VALUES (1, ?, ?, 0), (7, ?, ?, 1)',
+    'OandOStore',
+    'O&O Store',
+    'MarketVisit',
+    'Market Visit',
+  );
+  // PostgreSQL keeps the folded name beside it; SQLite folds it itself.
+  if (pg)
+    await run("INSERT INTO places (type_id, name, folded) VALUES (1, 'Zelvik Central', 'zelvik central')");
+  else await run("INSERT INTO places (type_id, name) VALUES (1, 'Zelvik Central')");
+}
