@@ -9,6 +9,8 @@ const POSTGRES_TOO = [
   'server/src/routes/storeVisit.test.ts',
   'server/src/routes/marketVisit.test.ts',
   'server/src/routes/storeVisitReport.test.ts',
+  'server/src/routes/storeTemplate.test.ts',
+  'server/src/routes/review.test.ts',
   'server/src/routes/application.test.ts',
   'server/src/plugins/quota.test.ts',
   'server/src/plugins/auth.test.ts',

@@ -1,8 +1,9 @@
 // The banner picture the dashboards show.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { preparePluck } from '../db/statements.ts';
+import { pgBannerRepository } from './bannerPostgres.ts';
 
 export function bannerRepository(db: SQLite.Database) {
   const jpeg = preparePluck<[], Uint8Array>(db, 'SELECT jpeg FROM banner WHERE id = 1');
@@ -13,10 +14,9 @@ export type BannerRepository = ReturnType<typeof bannerRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'banner',
-      app.db.kind === 'sqlite' ? bannerRepository(app.db.sqlite) : notYet<BannerRepository>('banner'),
-    );
+    const banner: Repo<BannerRepository> =
+      app.db.kind === 'sqlite' ? bannerRepository(app.db.sqlite) : pgBannerRepository(app.db.pool);
+    app.decorate('banner', banner);
   },
   { name: 'banner', dependencies: ['database'] },
 );

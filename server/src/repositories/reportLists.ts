@@ -3,22 +3,12 @@
 // Newest first, cut at a bound a phone can show.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { prepareRaw } from '../db/statements.ts';
+import { LIST_BOUND, type ListedReport } from './lists.ts';
+import { pgReportListsRepository } from './reportListsPostgres.ts';
 
-/** The most rows a list answer carries: a few months of a busy field worker's visits. */
-export const LIST_BOUND = 100;
-
-/** A report as the lists show it. */
-export type ListedReport = [
-  visitId: number,
-  typeId: number,
-  placeName: string,
-  visitDate: string,
-  /** The last save, as an ISO 8601 UTC text. */
-  savedAt: string,
-  author: string,
-];
+export { LIST_BOUND, type ListedReport };
 
 const columns = `v.id, v.type_id, p.name, v.visit_date, v.updated_at, u.name
   FROM visits v JOIN places p ON p.id = v.place_id JOIN users u ON u.id = v.auditor_id`;
@@ -59,12 +49,9 @@ export type ReportListsRepository = ReturnType<typeof reportListsRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'reportLists',
-      app.db.kind === 'sqlite'
-        ? reportListsRepository(app.db.sqlite)
-        : notYet<ReportListsRepository>('reportLists'),
-    );
+    const lists: Repo<ReportListsRepository> =
+      app.db.kind === 'sqlite' ? reportListsRepository(app.db.sqlite) : pgReportListsRepository(app.db.pool);
+    app.decorate('reportLists', lists);
   },
   { name: 'reportLists', dependencies: ['database'] },
 );

@@ -3,11 +3,12 @@
 import type { TeamMember } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { preparePluck, prepareRaw } from '../db/statements.ts';
+import { type MemberRow, nestMembers, TEAM_DEPTH } from './lists.ts';
+import { pgTeamRepository } from './teamPostgres.ts';
 
-/** Levels of the hierarchy sent below a user; the last carries its count but not its list. */
-export const TEAM_DEPTH = 5;
+export { TEAM_DEPTH };
 
 export function teamRepository(db: SQLite.Database) {
   // Walking up from the member; UNION ends the walk on a loop in bad data.
@@ -18,10 +19,7 @@ export function teamRepository(db: SQLite.Database) {
      ) SELECT 1 FROM chain WHERE id = ?`,
   );
   // Everyone below a user down to the last level sent, each with its direct reportees' count.
-  const below = prepareRaw<
-    [number, number],
-    [id: number, name: string, managerId: number, level: number, reportees: number]
-  >(
+  const below = prepareRaw<[number, number], MemberRow>(
     db,
     `WITH RECURSIVE tree(id, name, manager_id, level) AS (
        SELECT id, name, manager_id, 1 FROM users WHERE manager_id = ?
@@ -38,20 +36,7 @@ export function teamRepository(db: SQLite.Database) {
     isSelfOrBelow: (memberId: number, userId: number) => inLineAbove.get(memberId, userId) !== undefined,
 
     /** The members below a user, level by level, each list sorted by name. */
-    hierarchy(userId: number): TeamMember[] {
-      const top: TeamMember[] = [];
-      const lists = new Map<number, TeamMember[]>([[userId, top]]);
-      for (const [id, name, managerId, level, reportees] of below.all(userId, TEAM_DEPTH)) {
-        const member: TeamMember = { UserId: id, UserName: name, RecordCount: reportees };
-        if (level < TEAM_DEPTH) {
-          member.ReporteeList = [];
-          lists.set(id, member.ReporteeList);
-        }
-        // A member reached twice (a loop in bad data) is listed once, where first met.
-        lists.get(managerId)?.push(member);
-      }
-      return top;
-    },
+    hierarchy: (userId: number): TeamMember[] => nestMembers(userId, below.all(userId, TEAM_DEPTH)),
   };
 }
 
@@ -59,10 +44,9 @@ export type TeamRepository = ReturnType<typeof teamRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'team',
-      app.db.kind === 'sqlite' ? teamRepository(app.db.sqlite) : notYet<TeamRepository>('team'),
-    );
+    const team: Repo<TeamRepository> =
+      app.db.kind === 'sqlite' ? teamRepository(app.db.sqlite) : pgTeamRepository(app.db.pool);
+    app.decorate('team', team);
   },
   { name: 'team', dependencies: ['database'] },
 );

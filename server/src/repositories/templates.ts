@@ -2,17 +2,29 @@
 // template's versions and questions, a report's answers, comments and photos
 // (pictures in the photo store, written before the report's one transaction;
 // every save and update kept as a version with its author and time), and the tickets that low answers raise for the place's manager.
-import type { StoredAnswerRecord, StoreTemplateReport, TemplateQuestion } from '@korrivo/contract';
+import type { StoreTemplateReport, TemplateQuestion } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { notYet } from '../db/engine.ts';
+import type { Repo } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
 import type { PhotoStore } from '../photos.ts';
+import {
+  contentOf,
+  MAX_LISTED_REPORTS,
+  moreCommentsAnswer,
+  type OptionRow,
+  type QuestionRow,
+  reportAnswer,
+  reportRow,
+  TICKET_KIND,
+  ticketPlan,
+  ticketText,
+  versionOf,
+  withPhotos,
+} from './templateContent.ts';
+import { pgTemplatesRepository } from './templatesPostgres.ts';
 
-/** The kind of a ticket's notification (a report notification is "StoreVisit"). */
-export const TICKET_KIND = 'Ticket';
-/** Filed reports listed at most, newest first. */
-export const MAX_LISTED_REPORTS = 200;
+export { MAX_LISTED_REPORTS, TICKET_KIND };
 
 export interface TemplateRow {
   id: number;
@@ -75,16 +87,6 @@ export interface ReportInput {
   /** Only questions with an answer, a comment or a photo. */
   answers: AnswerInput[];
 }
-
-type QuestionRow = {
-  id: number;
-  versionId: number;
-  text: string;
-  isStars: number;
-  threshold: number | null;
-  category: number | null;
-};
-type OptionRow = { id: number; questionId: number; rank: number; text: string };
 
 export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
   const forKind = prepare<[number], TemplateRow>(
@@ -232,37 +234,7 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
     if (known) return known;
     const v = version.get(id);
     if (!v) return undefined;
-    const options = new Map<number, OptionRow[]>();
-    for (const o of optionRows.all(id)) {
-      const list = options.get(o.questionId) ?? [];
-      list.push(o);
-      options.set(o.questionId, list);
-    }
-    const questions = questionRows.all(id).map(
-      (q): TemplateQuestion => ({
-        Id: q.id,
-        Question: q.text,
-        TemplateHistoryId: id,
-        ProblemCategoryDetailId: q.category,
-        ThresholdRank: q.threshold,
-        QuestionType: {
-          IsMultiSelect: q.isStars === 1,
-          ResponseTypes: (options.get(q.id) ?? []).map((o) => ({
-            Id: o.id,
-            Rank: o.rank,
-            OptionsText: o.text,
-          })),
-        },
-      }),
-    );
-    const byId = new Map<number, VersionQuestion>();
-    for (const q of questions) {
-      byId.set(q.Id, {
-        question: q,
-        ranks: new Map(q.QuestionType.ResponseTypes.map((o) => [Number(o.Id), o.Rank])),
-      });
-    }
-    const made = { id, templateId: v.templateId, questions, byId };
+    const made = versionOf(id, v.templateId, questionRows.all(id), optionRows.all(id));
     versions.set(id, made);
     return made;
   }
@@ -270,29 +242,15 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
   /** Opens, re-ranks or closes the report's tickets: an answer at or below its threshold holds one open. */
   function settleTickets(reportId: number, input: ReportInput, v: Version) {
     const open = new Map(openTickets.all(reportId).map((t) => [t.questionId, t.id]));
-    const low = new Map<number, number>();
-    for (const a of input.answers) {
-      const q = v.byId.get(a.questionId);
-      const threshold = q?.question.ThresholdRank;
-      const rank = a.optionId === null ? undefined : q?.ranks.get(a.optionId);
-      if (threshold !== null && threshold !== undefined && rank !== undefined && rank <= threshold)
-        low.set(a.questionId, rank);
-    }
-    for (const [questionId, ticketId] of open) {
-      const rank = low.get(questionId);
-      if (rank === undefined) closeTicket.run(ticketId);
-      else setTicketRank.run(rank, ticketId);
-    }
-    const fresh = [...low].filter(([questionId]) => !open.has(questionId));
+    const { close, rerank, fresh } = ticketPlan(input, v, open);
+    for (const id of close) closeTicket.run(id);
+    for (const [id, rank] of rerank) setTicketRank.run(rank, id);
     if (!fresh.length) return;
     const manager = managerOf.get(input.placeId, input.auditorId) ?? null;
     const l = labels.get(reportId)!;
     for (const [questionId, rank] of fresh) {
       openTicket.run(reportId, questionId, rank, manager);
-      if (manager === null) continue;
-      const q = v.byId.get(questionId)!.question;
-      const text = `Ticket: ${l.author} answered "${q.Question}" with ${rank} (threshold ${q.ThresholdRank}) at ${l.place}, ${l.template}.`;
-      notify.run(manager, TICKET_KIND, text, reportId);
+      if (manager !== null) notify.run(manager, TICKET_KIND, ticketText(l, v, questionId, rank), reportId);
     }
   }
 
@@ -300,46 +258,18 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
   function write(reportId: number, input: ReportInput, keys: string[][]) {
     clearAnswers.run(reportId);
     clearPhotos.run(reportId);
-    const [general, ...perAnswer] = keys;
-    const keyed = [
-      ...general.map((k) => [0, k]),
-      ...input.answers.flatMap((a, i) => perAnswer[i].map((k) => [a.questionId, k])),
-    ];
+    const content = contentOf(input, keys);
     addVersion.run(
       reportId,
       reportId,
       input.auditorId,
       input.observation,
-      JSON.stringify(input.answers.map((a) => [a.questionId, a.optionId, a.comment])),
-      JSON.stringify(keyed),
+      content.answersJson,
+      content.keysJson,
     );
-    general.forEach((key, i) => {
-      insertPhoto.run(reportId, 0, i, key);
-    });
-    input.answers.forEach((a, k) => {
-      insertAnswer.run(reportId, a.questionId, a.optionId, a.comment);
-      perAnswer[k].forEach((key, i) => {
-        insertPhoto.run(reportId, a.questionId, i, key);
-      });
-    });
-  }
-
-  /**
-   * Every picture stored, then `use` run with the keys grouped as given (the
-   * general photos first, then each answer's) while the store holds them.
-   */
-  function withPhotos<T>(input: ReportInput, use: (keys: string[][]) => T): Promise<T> {
-    const groups = [input.generalPhotos, ...input.answers.map((a) => a.photos)];
-    return photos.hold(groups.flat(), (flat) => {
-      let at = 0;
-      return use(
-        groups.map((g) => {
-          const part = flat.slice(at, at + g.length);
-          at += g.length;
-          return part;
-        }),
-      );
-    });
+    for (const [questionId, position, key] of content.photos)
+      insertPhoto.run(reportId, questionId, position, key);
+    for (const a of input.answers) insertAnswer.run(reportId, a.questionId, a.optionId, a.comment);
   }
 
   return {
@@ -360,22 +290,11 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
      */
     save(input: ReportInput, day: string): Promise<number> {
       const v = versionById(input.versionId)!;
-      return withPhotos(input, (keys) =>
+      return withPhotos(photos, input, (keys) =>
         db.transaction(() => {
           let id = sameReport.get(input.auditorId, input.placeId, input.templateId, input.auditedAt);
           if (id === undefined) {
-            id = Number(
-              insertReport.run(
-                input.placeId,
-                input.typeId,
-                input.auditorId,
-                input.templateId,
-                input.versionId,
-                input.auditedAt,
-                day,
-                input.observation,
-              ).lastInsertRowid,
-            );
+            id = Number(insertReport.run(...reportRow(input, day)).lastInsertRowid);
           } else rewrite.run(input.observation, id);
           write(id, input, keys);
           settleTickets(id, input, v);
@@ -387,7 +306,7 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
     /** Replaces a filed report's answers, comments and photos. */
     update(reportId: number, input: ReportInput) {
       const v = versionById(input.versionId)!;
-      return withPhotos(input, (keys) =>
+      return withPhotos(photos, input, (keys) =>
         db.transaction(() => {
           rewrite.run(input.observation, reportId);
           write(reportId, input, keys);
@@ -400,54 +319,12 @@ export function templatesRepository(db: SQLite.Database, photos: PhotoStore) {
     versionCount: (reportId: number) => versionCount.get(reportId) ?? 0,
 
     /** The filed report as the app reads it: the answered questions, then the others, in template order. */
-    async read(h: ReportHeader): Promise<StoreTemplateReport> {
-      const v = versionById(h.versionId)!;
-      const stored = new Map(answers.all(h.id).map((a) => [a.questionId, a]));
-      const keys = photoKeys.all(h.id).filter((p) => p.questionId !== 0);
-      const pictures = await photos.get(keys.map((k) => k.key));
-      const photosOf = new Map<number, string[]>();
-      // A picture whose file is missing is left out (the store reports it); the rest is answered.
-      keys.forEach((k, i) => {
-        const picture = pictures[i];
-        if (!picture) return;
-        const list = photosOf.get(k.questionId) ?? [];
-        list.push(picture.toString('base64'));
-        photosOf.set(k.questionId, list);
-      });
-      const answered: StoredAnswerRecord[] = [];
-      const unanswered: { TemplateQuestions: TemplateQuestion[] }[] = [];
-      for (const q of v.questions) {
-        const a = stored.get(q.Id);
-        if (!a) {
-          unanswered.push({ TemplateQuestions: [q] });
-          continue;
-        }
-        const rank = a.optionId === null ? undefined : v.byId.get(q.Id)?.ranks.get(a.optionId);
-        const shots = photosOf.get(q.Id) ?? [];
-        answered.push({
-          TemplateQuestion: q,
-          ResponseTypes: rank === undefined ? [] : [{ Id: a.optionId!, Rank: rank }],
-          AttachmentsCount: shots.length,
-          Base64format: shots.length ? shots : null,
-          Observation: a.comment === '' ? null : a.comment,
-          Comments: a.comment === '' ? null : a.comment,
-        });
-      }
-      return { StoreVisitId: h.id, StoreTemplateQuestions: answered, UnAnsweredQuestions: unanswered };
-    },
+    read: (h: ReportHeader): Promise<StoreTemplateReport> =>
+      reportAnswer(photos, h, versionById(h.versionId)!, answers.all(h.id), photoKeys.all(h.id)),
 
     /** The report's more comments: its text and its general photos. */
-    async moreComments(reportId: number) {
-      const keys = photoKeys
-        .all(reportId)
-        .filter((p) => p.questionId === 0)
-        .map((p) => p.key);
-      const pictures = (await photos.get(keys)).filter((p) => p !== undefined);
-      return {
-        Observation: observation.get(reportId) ?? '',
-        Base64Image: pictures.length ? pictures.map((p) => p.toString('base64')) : null,
-      };
-    },
+    moreComments: (reportId: number) =>
+      moreCommentsAnswer(photos, observation.get(reportId) ?? '', photoKeys.all(reportId)),
   };
 }
 
@@ -455,12 +332,11 @@ export type TemplatesRepository = ReturnType<typeof templatesRepository>;
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'templates',
+    const templates: Repo<TemplatesRepository> =
       app.db.kind === 'sqlite'
         ? templatesRepository(app.db.sqlite, app.photos.store)
-        : notYet<TemplatesRepository>('templates'),
-    );
+        : pgTemplatesRepository(app.db.pool, app.photos.store);
+    app.decorate('templates', templates);
   },
   { name: 'templates', dependencies: ['database', 'photos'] },
 );

@@ -12,29 +12,31 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const mail = (name: string) => `${name}@zelvik.com`;
-const idOf = (name: string) =>
-  (t.app.sqlite.prepare('SELECT id FROM users WHERE email = ?').get(mail(name)) as { id: number }).id;
-const placeOf = (typeId: number, nth = 0) =>
-  t.app.sqlite
-    .prepare('SELECT id, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1 OFFSET ?')
-    .get(typeId, nth) as { id: number; name: string };
+const idOf = (name: string) => t.db.value<number>('SELECT id FROM users WHERE email = ?', mail(name));
+const placeOf = async (typeId: number, nth = 0) =>
+  (await t.db.get<{ id: number; name: string }>(
+    'SELECT id, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1 OFFSET ?',
+    typeId,
+    nth,
+  ))!;
 
-function addVisit(author: string, typeId: number, day: string, nth = 0, time = '09:30:00') {
-  const p = placeOf(typeId, nth);
-  return (
-    t.app.sqlite
-      .prepare(
-        'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(p.id, typeId, idOf(author), day, `${day}T${time}.000Z`) as { id: number }
-  ).id;
+async function addVisit(author: string, typeId: number, day: string, nth = 0, time = '09:30:00') {
+  const p = await placeOf(typeId, nth);
+  return t.db.value<number>(
+    'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    p.id,
+    typeId,
+    await idOf(author),
+    day,
+    `${day}T${time}.000Z`,
+  );
 }
 
 async function get(path: string, as: string, query: Record<string, string | number>) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
   return t.app.inject({
     url: `/api/StoreVisitReport/${path}?${qs}`,
-    headers: { Token: t.sessionFor(mail(as)) },
+    headers: { Token: await t.session(mail(as)) },
   });
 }
 
@@ -53,8 +55,8 @@ describe("a member's reports", () => {
     ['chen.wei', 'bruno.costa', 'manager above', 403],
     ['jonas.berg', 'asha.raman', 'top manager', 403],
   ])('%s asking for %s (%s): %i', async (reader, member, _who, status) => {
-    const added = addVisit(member, 1, '2026-12-01');
-    const res = await get('GetStoreVisitDetailsByUserId', reader, { AuditorId: idOf(member) });
+    const added = await addVisit(member, 1, '2026-12-01');
+    const res = await get('GetStoreVisitDetailsByUserId', reader, { AuditorId: await idOf(member) });
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(rowsOf(res).map((r) => Number(cell(r, 0)))).toContain(added);
     else expect(res.body).toBe(NOT_IN_YOUR_LINE);
@@ -77,10 +79,10 @@ describe("a member's reports", () => {
     const ids: number[] = [];
     for (let i = 0; i < LIST_BOUND + 20; i++) {
       const d = new Date(Date.UTC(2026, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-      ids.push(addVisit('gita.sen', i % 2 ? 7 : 4, d, 0));
+      ids.push(await addVisit('gita.sen', i % 2 ? 7 : 4, d, 0));
     }
-    const sameDay = addVisit('gita.sen', 1, '2026-04-30', 1);
-    const res = await get('GetStoreVisitDetailsByUserId', 'gita.sen', { AuditorId: idOf('gita.sen') });
+    const sameDay = await addVisit('gita.sen', 1, '2026-04-30', 1);
+    const res = await get('GetStoreVisitDetailsByUserId', 'gita.sen', { AuditorId: await idOf('gita.sen') });
     const rows = rowsOf(res);
     expect(rows).toHaveLength(LIST_BOUND);
     const c = UserReportColumns;
@@ -91,33 +93,35 @@ describe("a member's reports", () => {
     ]);
     const first = rows[1];
     expect(cell(first, c.typeId)).toBe('7');
-    expect(cell(first, c.placeName)).toBe(placeOf(7).name);
-    expect(cell(first, c.text)).toMatch(new RegExp(`^${placeOf(7).name} · 30 Apr 2026, \\d\\d:\\d\\d$`));
+    expect(cell(first, c.placeName)).toBe((await placeOf(7)).name);
+    expect(cell(first, c.text)).toMatch(
+      new RegExp(`^${(await placeOf(7)).name} · 30 Apr 2026, \\d\\d:\\d\\d$`),
+    );
   });
 });
 
 describe("a place's activities and history", () => {
   test('activities: one author at one place and kind, and only for the author or those above', async () => {
-    const store = placeOf(1);
-    const mine = addVisit('chen.wei', 1, '2026-12-02');
-    addVisit('chen.wei', 1, '2026-12-03', 1);
-    addVisit('dara.okafor', 1, '2026-12-04');
+    const store = await placeOf(1);
+    const mine = await addVisit('chen.wei', 1, '2026-12-02');
+    await addVisit('chen.wei', 1, '2026-12-03', 1);
+    await addVisit('dara.okafor', 1, '2026-12-04');
     const ask = (as: string, AuditorId: number, typeId = 1) =>
       get('GetReportByAuditor', as, { customertypeId: typeId, storevisitorId: store.id, AuditorId });
-    const own = await ask('chen.wei', idOf('chen.wei'));
+    const own = await ask('chen.wei', await idOf('chen.wei'));
     expect(rowsOf(own).map((r) => Number(cell(r, 0)))).toEqual([mine]);
     expect(cell(rowsOf(own)[0], 3)).toMatch(/^2 Dec 2026, \d\d:\d\d · Chen Wei$/);
-    expect(rowsOf(await ask('bruno.costa', idOf('chen.wei')))).toHaveLength(1);
-    expect(rowsOf(await ask('chen.wei', idOf('chen.wei'), 2))).toHaveLength(0);
-    expect((await ask('dara.okafor', idOf('chen.wei'))).statusCode).toBe(403);
+    expect(rowsOf(await ask('bruno.costa', await idOf('chen.wei')))).toHaveLength(1);
+    expect(rowsOf(await ask('chen.wei', await idOf('chen.wei'), 2))).toHaveLength(0);
+    expect((await ask('dara.okafor', await idOf('chen.wei'))).statusCode).toBe(403);
   });
 
   test("history: the place's reports by the reader and everyone below them, newest first", async () => {
-    const store = placeOf(3);
-    const chen = addVisit('chen.wei', 3, '2026-12-01');
-    const dara = addVisit('dara.okafor', 3, '2026-12-02');
-    const bruno = addVisit('bruno.costa', 3, '2026-12-03');
-    addVisit('farid.haddad', 3, '2026-12-04');
+    const store = await placeOf(3);
+    const chen = await addVisit('chen.wei', 3, '2026-12-01');
+    const dara = await addVisit('dara.okafor', 3, '2026-12-02');
+    const bruno = await addVisit('bruno.costa', 3, '2026-12-03');
+    await addVisit('farid.haddad', 3, '2026-12-04');
     const ask = async (as: string) =>
       rowsOf(await get('GetHistoryPageListing', as, { customertypeId: 3, storevisitorId: store.id })).map(
         (r) => Number(cell(r, 0)),
@@ -130,7 +134,7 @@ describe("a place's activities and history", () => {
 
 describe('the team hierarchy', () => {
   test('five levels below the user, nested, sorted by name; the fifth carries its count but no list', async () => {
-    const res = await get('GetLoggedInUserReportteList', 'asha.raman', { userId: idOf('asha.raman') });
+    const res = await get('GetLoggedInUserReportteList', 'asha.raman', { userId: await idOf('asha.raman') });
     expect(res.statusCode).toBe(200);
     type M = { UserId: number; UserName: string; RecordCount: number; ReporteeList?: M[] };
     const names = (ms: M[] | undefined): unknown =>
@@ -145,24 +149,24 @@ describe('the team hierarchy', () => {
       },
     ]);
     const ines = tree[1].ReporteeList![0].ReporteeList![0].ReporteeList![0].ReporteeList![0];
-    expect(ines).toEqual({ UserId: idOf('ines.moreau'), UserName: 'Ines Moreau', RecordCount: 1 });
+    expect(ines).toEqual({ UserId: await idOf('ines.moreau'), UserName: 'Ines Moreau', RecordCount: 1 });
     const kaya = tree[1].ReporteeList![0].ReporteeList![0].ReporteeList![1];
     expect(kaya).toMatchObject({ RecordCount: 0, ReporteeList: [] });
   });
 
   test('a user without reportees gets an empty list; another user id is refused', async () => {
     expect(
-      (await get('GetLoggedInUserReportteList', 'jonas.berg', { userId: idOf('jonas.berg') })).json(),
+      (await get('GetLoggedInUserReportteList', 'jonas.berg', { userId: await idOf('jonas.berg') })).json(),
     ).toEqual([]);
-    const other = await get('GetLoggedInUserReportteList', 'chen.wei', { userId: idOf('asha.raman') });
+    const other = await get('GetLoggedInUserReportteList', 'chen.wei', { userId: await idOf('asha.raman') });
     expect(other.statusCode).toBe(403);
   });
 });
 
 describe('notifications', () => {
   test('own only, newest first, both kinds; a read mark marks only its own user', async () => {
-    seedReviewActivity(t.app.sqlite);
-    const asha = idOf('asha.raman');
+    await t.seed(seedReviewActivity);
+    const asha = await idOf('asha.raman');
     const res = await get('GetNotificationDetails', 'asha.raman', { AuditorId: asha });
     const c = NotificationColumns;
     const rows = rowsOf(res).map((r) => [
@@ -181,11 +185,11 @@ describe('notifications', () => {
     expect((await get('GetNotificationDetails', 'bruno.costa', { AuditorId: asha })).statusCode).toBe(403);
 
     const ticket = rowsOf(res)[0];
-    const mark = (as: string, ids: string) =>
+    const mark = async (as: string, ids: string) =>
       t.app.inject({
         method: 'POST',
         url: `/api/StoreVisitReport/TicketNotificationUpdate?storeVisitId=${cell(ticket, c.visitId)}&notificationIds=${ids}`,
-        headers: { Token: t.sessionFor(mail(as)) },
+        headers: { Token: await t.session(mail(as)) },
       });
     const theirs = await mark('bruno.costa', cell(ticket, c.otherId));
     expect(theirs.statusCode).toBe(404);

@@ -17,35 +17,34 @@ const chen = 'chen.wei@zelvik.com'; // reports to Bruno, who reports to Asha
 const bruno = 'bruno.costa@zelvik.com';
 const farid = 'farid.haddad@zelvik.com'; // another branch, under Elena
 
-const db = () => t.app.sqlite;
-const pluck = <T>(sql: string, ...args: unknown[]) =>
-  db()
-    .prepare(sql)
-    .pluck()
-    .get(...args) as T;
+const pluck = <T>(sql: string, ...args: unknown[]) => t.db.value<T>(sql, ...args);
 const userId = (email: string) => pluck<number>('SELECT id FROM users WHERE email = ?', email);
 const placeId = (name = 'Zelvik New Town') => pluck<number>('SELECT id FROM places WHERE name = ?', name);
-const template = (name: string) =>
-  db().prepare('SELECT id, department_id AS dep FROM templates WHERE name = ?').get(name) as {
-    id: number;
-    dep: number;
-  };
+const template = async (name: string) =>
+  (await t.db.get<{ id: number; dep: number }>(
+    'SELECT id, department_id AS dep FROM templates WHERE name = ?',
+    name,
+  ))!;
 
 async function get(email: string, url: string, query: Record<string, string | number>) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
-  return t.app.inject({ method: 'GET', url: `/api/${url}?${qs}`, headers: { Token: t.sessionFor(email) } });
+  return t.app.inject({
+    method: 'GET',
+    url: `/api/${url}?${qs}`,
+    headers: { Token: await t.session(email) },
+  });
 }
 async function post(email: string, url: string, payload: object) {
   return t.app.inject({
     method: 'POST',
     url: `/api/${url}`,
-    headers: { Token: t.sessionFor(email) },
+    headers: { Token: await t.session(email) },
     payload,
   });
 }
 
 async function questions(name = 'Safety walk'): Promise<TemplateQuestion[]> {
-  const tpl = template(name);
+  const tpl = await template(name);
   const res = await get(chen, 'StoreTemplate/GetAllTemplateQuestionsByDepartment', {
     departmentId: tpl.dep,
     AuditTemplateId: tpl.id,
@@ -55,18 +54,21 @@ async function questions(name = 'Safety walk'): Promise<TemplateQuestion[]> {
 }
 
 /** A save body answering question i with the option of rank ranks[i] (null: unanswered). */
-function body(qs: TemplateQuestion[], ranks: (number | null)[], over: Partial<StoreTemplateDetails> = {}) {
-  const tpl = db()
-    .prepare(
-      'SELECT t.id, t.department_id AS dep FROM templates t JOIN template_versions v ON v.template_id = t.id WHERE v.id = ?',
-    )
-    .get(qs[0].TemplateHistoryId) as { id: number; dep: number };
+async function body(
+  qs: TemplateQuestion[],
+  ranks: (number | null)[],
+  over: Partial<StoreTemplateDetails> = {},
+): Promise<StoreTemplateDetails> {
+  const tpl = (await t.db.get<{ id: number; dep: number }>(
+    'SELECT t.id, t.department_id AS dep FROM templates t JOIN template_versions v ON v.template_id = t.id WHERE v.id = ?',
+    qs[0].TemplateHistoryId,
+  ))!;
   return {
     Id: 0,
     DepartmentId: String(tpl.dep),
     AuditeeUserId: null,
-    StoreVisitorId: String(placeId()),
-    AuditorId: String(userId(chen)),
+    StoreVisitorId: String(await placeId()),
+    AuditorId: String(await userId(chen)),
     CustomerTypeId: '1',
     Latitude: '',
     Longtitude: '',
@@ -100,11 +102,11 @@ function body(qs: TemplateQuestion[], ranks: (number | null)[], over: Partial<St
 }
 
 async function filedList(email: string, name = 'Safety walk') {
-  const tpl = template(name);
+  const tpl = await template(name);
   const res = await get(email, 'StoreVisit/GetDateEmployeelist', {
     DepartmentId: tpl.dep,
     TemplateId: tpl.id,
-    storeVisitorId: placeId(),
+    storeVisitorId: await placeId(),
     customerTypeId: 1,
   });
   expect(res.statusCode).toBe(200);
@@ -116,23 +118,22 @@ async function filedList(email: string, name = 'Safety walk') {
 }
 
 const tickets = (reportId: number) =>
-  db()
-    .prepare(
-      'SELECT question_id AS q, rank, closed_at IS NOT NULL AS closed FROM tickets WHERE report_id = ? ORDER BY id',
-    )
-    .all(reportId);
-const reportIdOf = (auditedAt: number) =>
+  t.db.all(
+    'SELECT question_id AS q, rank, CASE WHEN closed_at IS NULL THEN 0 ELSE 1 END AS closed FROM tickets WHERE report_id = ? ORDER BY id',
+    reportId,
+  );
+const reportIdOf = async (auditedAt: number) =>
   pluck<number>(
     'SELECT id FROM store_reports WHERE audited_at = ? AND auditor_id = ?',
     auditedAt,
-    userId(chen),
+    await userId(chen),
   );
 
 describe('templates and questions', () => {
   test('the templates of a place come by its kind, under the crossed query names', async () => {
     const res = await get(chen, 'StoreVisit/GetStoreReportList', {
       StoreVisitId: 1,
-      CustomerTypeId: placeId(),
+      CustomerTypeId: await placeId(),
     });
     const names = res
       .json()
@@ -143,12 +144,12 @@ describe('templates and questions', () => {
     expect(names).toContain('Beauty: Testers and hygiene');
     const partner = await get(chen, 'StoreVisit/GetStoreReportList', {
       StoreVisitId: 2,
-      CustomerTypeId: pluck<number>('SELECT id FROM places WHERE type_id = 2 LIMIT 1'),
+      CustomerTypeId: await pluck<number>('SELECT id FROM places WHERE type_id = 2 LIMIT 1'),
     });
     expect(JSON.stringify(partner.json())).not.toContain('Beauty');
     // Sent the wrong way round, the ids do not match.
     const wrong = await get(chen, 'StoreVisit/GetStoreReportList', {
-      StoreVisitId: placeId('Zelvik Old Town'),
+      StoreVisitId: await placeId('Zelvik Old Town'),
       CustomerTypeId: 1,
     });
     expect(wrong.statusCode).toBe(400);
@@ -170,7 +171,7 @@ describe('templates and questions', () => {
   });
 
   test('a template asked for under another department is not known', async () => {
-    const tpl = template('Safety walk');
+    const tpl = await template('Safety walk');
     const res = await get(chen, 'StoreTemplate/GetAllTemplateQuestionsByDepartment', {
       departmentId: tpl.dep + 1,
       AuditTemplateId: tpl.id,
@@ -182,14 +183,15 @@ describe('templates and questions', () => {
 describe('filing and reading', () => {
   test('a saved report is listed newest first and read back: answered, then unanswered, photos and more comments', async () => {
     const qs = await questions();
-    const res = await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [2, 5, null, 3]));
+    const res = await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', await body(qs, [2, 5, null, 3]));
     expect([res.statusCode, res.json()]).toEqual([200, true]);
     const rows = await filedList(chen);
     const [author, date, text, dep, tpl, visit] = rows[0];
-    expect(author).toBe(userId(chen));
+    expect(author).toBe(await userId(chen));
     expect(String(date)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(text).toMatch(/Chen Wei$/);
-    expect([dep, tpl]).toEqual([template('Safety walk').dep, template('Safety walk').id]);
+    const safety = await template('Safety walk');
+    expect([dep, tpl]).toEqual([safety.dep, safety.id]);
 
     const query = {
       StoreVisitId: visit as number,
@@ -221,14 +223,18 @@ describe('filing and reading', () => {
 
   test('a save repeated with the same report time is the same report, stored once with the newer content', async () => {
     const qs = await questions();
-    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [2, null, null, null]));
-    const again = await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [4, 2, null, null]));
+    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', await body(qs, [2, null, null, null]));
+    const again = await post(
+      chen,
+      'StoreTemplate/SaveStoreTemplateDetails',
+      await body(qs, [4, 2, null, null]),
+    );
     expect(again.statusCode).toBe(200);
     expect(await filedList(chen)).toHaveLength(1);
     const later = await post(
       chen,
       'StoreTemplate/SaveStoreTemplateDetails',
-      body(qs, [4, null, null, null], { AuditedDate: 1_766_484_100_000 }),
+      await body(qs, [4, null, null, null], { AuditedDate: 1_766_484_100_000 }),
     );
     expect(later.statusCode).toBe(200);
     expect(await filedList(chen)).toHaveLength(2);
@@ -236,12 +242,12 @@ describe('filing and reading', () => {
 
   test('readers: the author and those above them; a peer on another branch is refused', async () => {
     const qs = await questions();
-    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [2, null, null, null]));
+    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', await body(qs, [2, null, null, null]));
     expect(await filedList(bruno)).toHaveLength(1);
     expect(await filedList(farid)).toHaveLength(0);
-    const tpl = template('Safety walk');
+    const tpl = await template('Safety walk');
     const query = {
-      StoreVisitId: reportIdOf(1_766_484_000_000),
+      StoreVisitId: await reportIdOf(1_766_484_000_000),
       DepartmentId: tpl.dep,
       AuditTemplateId: tpl.id,
     };
@@ -259,7 +265,7 @@ describe('filing and reading', () => {
   test.each([
     [
       'under another name',
-      (b: StoreTemplateDetails) => ({ ...b, AuditorId: String(userId(bruno)) }),
+      async (b: StoreTemplateDetails) => ({ ...b, AuditorId: String(await userId(bruno)) }),
       403,
       /own name/,
     ],
@@ -357,7 +363,7 @@ describe('filing and reading', () => {
     const res = await post(
       chen,
       'StoreTemplate/SaveStoreTemplateDetails',
-      change(body(qs, [2, 1, null, null])),
+      await change(await body(qs, [2, 1, null, null])),
     );
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(message);
@@ -368,8 +374,8 @@ describe('filing and reading', () => {
 describe('updates', () => {
   async function filed() {
     const qs = await questions();
-    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [2, 4, null, null]));
-    const id = reportIdOf(1_766_484_000_000);
+    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', await body(qs, [2, 4, null, null]));
+    const id = await reportIdOf(1_766_484_000_000);
     return {
       qs,
       id,
@@ -379,9 +385,9 @@ describe('updates', () => {
 
   test('the author updates the report of the day: answers replaced, unanswered ones answered', async () => {
     const { update, id, qs } = await filed();
-    const res = await post(chen, 'StoreTemplate/UpdateStoreTemplateDetails', update([2, 4, 1, null]));
+    const res = await post(chen, 'StoreTemplate/UpdateStoreTemplateDetails', await update([2, 4, 1, null]));
     expect([res.statusCode, res.json()]).toEqual([200, true]);
-    const tpl = template('Safety walk');
+    const tpl = await template('Safety walk');
     const report: StoreTemplateReport = (
       await get(chen, 'StoreTemplate/GetStoreTemplateQuestions', {
         StoreVisitId: id,
@@ -403,11 +409,11 @@ describe('updates', () => {
     ['on a later day', chen, 1, /on the day it was filed/],
   ])('an update %s is refused with a message', async (_what, who, daysLater, message) => {
     const { update, id } = await filed();
-    if (daysLater) db().prepare("UPDATE store_reports SET filed_day = '2000-01-01' WHERE id = ?").run(id);
+    if (daysLater) await t.db.run("UPDATE store_reports SET filed_day = '2000-01-01' WHERE id = ?", id);
     const b =
       who === chen
-        ? update([5, 4, null, null])
-        : { ...update([5, 4, null, null]), AuditorId: String(userId(who)) };
+        ? await update([5, 4, null, null])
+        : { ...(await update([5, 4, null, null])), AuditorId: String(await userId(who)) };
     const res = await post(who, 'StoreTemplate/UpdateStoreTemplateDetails', b);
     expect(res.statusCode).toBe(403);
     expect(res.body).toMatch(message);
@@ -416,24 +422,26 @@ describe('updates', () => {
 
 describe('tickets', () => {
   const notes = () =>
-    db()
-      .prepare(
-        'SELECT user_id AS user, kind, text, store_report_id AS report FROM notifications WHERE kind = ? ORDER BY id',
-      )
-      .all(TICKET_KIND) as { user: number; kind: string; text: string; report: number }[];
+    t.db.all<{ user: number; kind: string; text: string; report: number }>(
+      'SELECT user_id AS "user", kind, text, store_report_id AS report FROM notifications WHERE kind = ? ORDER BY id',
+      TICKET_KIND,
+    );
 
   test('answers at or below the threshold open tickets and tell the place manager; raising one closes it', async () => {
     const qs = await questions();
-    const before = notes().length;
+    const before = (await notes()).length;
     // Thresholds of "Safety walk": choice 1, stars 2, choice 1, stars 1.
-    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [1, 2, 2, 3]));
-    const id = reportIdOf(1_766_484_000_000);
-    expect(tickets(id)).toEqual([
+    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', await body(qs, [1, 2, 2, 3]));
+    const id = await reportIdOf(1_766_484_000_000);
+    expect(await tickets(id)).toEqual([
       { q: qs[0].Id, rank: 1, closed: 0 },
       { q: qs[1].Id, rank: 2, closed: 0 },
     ]);
-    const fresh = notes().slice(before);
-    const manager = pluck<number>('SELECT user_id FROM place_managers WHERE place_id = ?', placeId());
+    const fresh = (await notes()).slice(before);
+    const manager = await pluck<number>(
+      'SELECT user_id FROM place_managers WHERE place_id = ?',
+      await placeId(),
+    );
     expect(fresh.map((n) => [n.user, n.kind, n.report])).toEqual([
       [manager, 'Ticket', id],
       [manager, 'Ticket', id],
@@ -441,19 +449,21 @@ describe('tickets', () => {
     expect(fresh[1].text).toContain('Heavy items are on low shelves');
 
     // A repeat of the same save changes nothing; raising the stars closes that ticket, lowering another opens one.
-    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', body(qs, [1, 2, 2, 3]));
-    const update = body(qs, [1, 4, 2, 1], { TemplateHistoryId: '', storeVisitId: id });
+    await post(chen, 'StoreTemplate/SaveStoreTemplateDetails', await body(qs, [1, 2, 2, 3]));
+    const update = await body(qs, [1, 4, 2, 1], { TemplateHistoryId: '', storeVisitId: id });
     await post(chen, 'StoreTemplate/UpdateStoreTemplateDetails', update);
-    expect(tickets(id)).toEqual([
+    expect(await tickets(id)).toEqual([
       { q: qs[0].Id, rank: 1, closed: 0 },
       { q: qs[1].Id, rank: 2, closed: 1 },
       { q: qs[3].Id, rank: 1, closed: 0 },
     ]);
-    expect(notes().slice(before)).toHaveLength(3);
+    expect((await notes()).slice(before)).toHaveLength(3);
   });
 
-  test('the demo data holds an open ticket from a report filed today', () => {
-    expect(pluck<number>('SELECT count(*) FROM tickets WHERE closed_at IS NULL')).toBeGreaterThan(0);
-    expect(pluck<number>("SELECT count(*) FROM notifications WHERE kind = 'Ticket'")).toBeGreaterThan(0);
+  test('the demo data holds an open ticket from a report filed today', async () => {
+    expect(await pluck<number>('SELECT count(*) FROM tickets WHERE closed_at IS NULL')).toBeGreaterThan(0);
+    expect(await pluck<number>("SELECT count(*) FROM notifications WHERE kind = 'Ticket'")).toBeGreaterThan(
+      0,
+    );
   });
 });

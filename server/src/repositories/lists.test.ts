@@ -1,0 +1,166 @@
+// The reporting line, the visit report lists and the banner on both engines:
+// the same answers in the same order (names as SQLite's NOCASE sorts them).
+import { describe, expect, test } from 'vitest';
+import { engines } from '../../test/engines.ts';
+import type { Async } from '../db/engine.ts';
+import { type BannerRepository, bannerRepository } from './banner.ts';
+import { pgBannerRepository } from './bannerPostgres.ts';
+import { LIST_BOUND, TEAM_DEPTH } from './lists.ts';
+import { type ReportListsRepository, reportListsRepository } from './reportLists.ts';
+import { pgReportListsRepository } from './reportListsPostgres.ts';
+import { type TeamRepository, teamRepository } from './team.ts';
+import { pgTeamRepository } from './teamPostgres.ts';
+
+type EngineName = keyof typeof engines;
+const ENGINES = Object.keys(engines) as EngineName[];
+
+const LEAD = 1;
+// [id, name, manager]: the lead's reports named to tell NOCASE apart from byte order and from a
+// language's collation; below "ada" a chain deeper than the levels sent; 15 and 16 a loop.
+const people: [number, string, number | null][] = [
+  [LEAD, 'Lead', null],
+  [2, 'bob', LEAD],
+  [3, 'Adam', LEAD],
+  [4, 'Émile', LEAD],
+  [5, 'ada', LEAD],
+  [6, 'Bob', LEAD],
+  [7, '_ops', LEAD],
+  [8, 'Zed', LEAD],
+  ...Array.from({ length: 6 }, (_, i): [number, string, number] => [9 + i, `c${i + 1}`, i ? 8 + i : 5]),
+  [15, 'Loop one', null],
+  [16, 'Loop two', 15],
+];
+
+async function open(name: EngineName) {
+  const e = await engines[name]();
+  for (const [id, who, manager] of people)
+    await e.run(
+      'INSERT INTO users (id, email, name, password_hash, manager_id) VALUES (?, ?, ?, ?, ?)',
+      id,
+      `u${id}@x.test`,
+      who,
+      'h',
+      manager,
+    );
+  await e.run('UPDATE users SET manager_id = 16 WHERE id = 15');
+  await e.run("INSERT INTO place_types (id, type, title, is_market) VALUES (1, 'store', 'Stores', 0)");
+  for (const [id, place] of [
+    [1, 'New Town'],
+    [2, 'Old Town'],
+  ] as const)
+    await e.run('INSERT INTO places (id, type_id, name, folded) VALUES (?, 1, ?, ?)', id, place, place);
+  if (e.kind === 'sqlite')
+    return {
+      e,
+      team: teamRepository(e.sqlite) as unknown as Async<TeamRepository>,
+      lists: reportListsRepository(e.sqlite) as unknown as Async<ReportListsRepository>,
+      banner: bannerRepository(e.sqlite) as unknown as Async<BannerRepository>,
+    };
+  return {
+    e,
+    team: pgTeamRepository(e.pool),
+    lists: pgReportListsRepository(e.pool),
+    banner: pgBannerRepository(e.pool),
+  };
+}
+
+describe.each(ENGINES)('on %s', (name) => {
+  test('the hierarchy below a user: level by level, names as NOCASE sorts them, the last level sent counted only', async () => {
+    const { team } = await open(name);
+    const top = await team.hierarchy(LEAD);
+    expect(top.map((m) => [m.UserName, m.RecordCount])).toEqual([
+      ['_ops', 0],
+      ['ada', 1],
+      ['Adam', 0],
+      ['bob', 0],
+      ['Bob', 0],
+      ['Zed', 0],
+      ['Émile', 0],
+    ]);
+    let member = top[1];
+    for (let level = 1; level < TEAM_DEPTH; level++) member = member.ReporteeList![0];
+    expect(member).toEqual({ UserId: 12, UserName: 'c4', RecordCount: 1 });
+    expect(await team.hierarchy(14)).toEqual([]);
+    // A loop in the data is walked once round.
+    expect((await team.hierarchy(15)).map((m) => m.UserName)).toEqual(['Loop two']);
+  });
+
+  test.each([
+    [LEAD, LEAD, true],
+    [14, LEAD, true],
+    [9, 5, true],
+    [LEAD, 14, false],
+    [9, 2, false],
+    [15, LEAD, false],
+    [16, 15, true],
+    [15, 16, true],
+  ])('member %i is the user %i or below them: %s', async (member, user, below) => {
+    const { team } = await open(name);
+    expect(await team.isSelfOrBelow(member, user)).toBe(below);
+  });
+
+  test("a place's reports by one author or a reader's line, and an author's everywhere, newest first", async () => {
+    const { lists, e } = await open(name);
+    const visits: [author: number, place: number, day: string][] = [
+      [5, 1, '2026-12-20'],
+      [9, 1, '2026-12-22'],
+      [2, 1, '2026-12-23'],
+      [5, 2, '2026-12-21'],
+      [5, 1, '2026-12-18'],
+    ];
+    const ids: number[] = [];
+    for (const [author, place, day] of visits) {
+      await e.run(
+        'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (?, 1, ?, ?, ?)',
+        place,
+        author,
+        day,
+        `${day}T09:15:00.000Z`,
+      );
+      ids.push((await e.value('SELECT max(id) FROM visits')) as number);
+    }
+    expect(await lists.ofAuthorAtPlace(5, 1, 1)).toEqual([
+      [ids[0], 1, 'New Town', '2026-12-20', '2026-12-20T09:15:00.000Z', 'ada'],
+      [ids[4], 1, 'New Town', '2026-12-18', '2026-12-18T09:15:00.000Z', 'ada'],
+    ]);
+    expect((await lists.ofLineAtPlace(5, 1, 1)).map((r) => [r[0], r[5]])).toEqual([
+      [ids[1], 'c1'],
+      [ids[0], 'ada'],
+      [ids[4], 'ada'],
+    ]);
+    expect((await lists.ofLineAtPlace(LEAD, 1, 1)).map((r) => r[0])).toEqual([
+      ids[2],
+      ids[1],
+      ids[0],
+      ids[4],
+    ]);
+    expect((await lists.ofAuthor(5)).map((r) => [r[0], r[2]])).toEqual([
+      [ids[3], 'Old Town'],
+      [ids[0], 'New Town'],
+      [ids[4], 'New Town'],
+    ]);
+    expect(await lists.ofAuthorAtPlace(5, 1, 2)).toEqual([]);
+  });
+
+  test('a list holds the newest rows up to its bound', async () => {
+    const { lists, e } = await open(name);
+    const day = (i: number) => new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10);
+    for (let i = 0; i < LIST_BOUND + 5; i++)
+      await e.run(
+        'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (1, 1, 9, ?, ?)',
+        day(i),
+        `${day(i)}T10:00:00.000Z`,
+      );
+    const rows = await lists.ofAuthor(9);
+    expect(rows).toHaveLength(LIST_BOUND);
+    expect([rows[0][3], rows.at(-1)![3]]).toEqual([day(LIST_BOUND + 4), day(5)]);
+  });
+
+  test('the banner: none until one is stored, then its bytes', async () => {
+    const { banner, e } = await open(name);
+    expect(await banner.jpeg()).toBeUndefined();
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 0x43]);
+    await e.run('INSERT INTO banner (id, jpeg) VALUES (1, ?)', jpeg);
+    expect(Buffer.from((await banner.jpeg())!)).toEqual(jpeg);
+  });
+});
