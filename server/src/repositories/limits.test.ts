@@ -14,6 +14,7 @@ interface Engine {
     backoff(rule: BackoffRule): Backoff;
     bucket(rule: BucketRule, now: () => number): Bucket;
     prune?(now: number): Promise<number>;
+    request?: ReturnType<typeof pgLimits>['request'];
   }>;
 }
 
@@ -38,6 +39,7 @@ const engines: Record<string, Engine> = {
         backoff: (rule) => limits.backoff('test', rule),
         bucket: (rule, now) => limits.bucket('test', rule, now),
         prune: limits.prune,
+        request: limits.request,
       };
     },
   },
@@ -141,6 +143,18 @@ describe.each(Object.entries(engines))('%s', (_name, engine) => {
 });
 
 describe('PostgreSQL: one count for every instance', () => {
+  test("a client's requests are counted in a window that starts at the first and ends whole", async () => {
+    const { request } = await engines.PostgreSQL.open();
+    const steps: [number, { current: number; ttl: number }][] = [
+      [0, { current: 1, ttl: 1000 }],
+      [400, { current: 2, ttl: 600 }],
+      [999, { current: 3, ttl: 1 }],
+      [1000, { current: 1, ttl: 1000 }],
+    ];
+    for (const [at, expected] of steps) expect(await request!('/reset 1.2.3.4', 1000, at)).toEqual(expected);
+    expect(await request!('/reset 1.2.3.5', 1000, 1000)).toEqual({ current: 1, ttl: 1000 });
+  });
+
   test('a long run of failures stays at the cap, takes from many callers at once all count, forgotten rows are pruned', async () => {
     const limits = await engines.PostgreSQL.open();
     let now = 10_000;

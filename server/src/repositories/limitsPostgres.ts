@@ -4,6 +4,7 @@
 // instances counting at the same moment both count. Times are the instances'
 // clocks in milliseconds; a row past its forget_at counts as absent, and
 // `prune` deletes such rows now and then.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
 import { type Backoff, type BackoffRule, waitAfter } from '../auth/throttle.ts';
 import type { Async } from '../db/engine.ts';
@@ -13,6 +14,8 @@ export interface PgLimits {
   /** The backoff of one rule; its keys are apart from every other rule's. */
   backoff(name: string, rule: BackoffRule): Async<Backoff>;
   bucket(name: string, rule: BucketRule, now?: () => number): Async<Bucket>;
+  /** Counts a request of `key` in its window (which starts at its first request); answers the count and the ms left. */
+  request(key: string, windowMs: number, now?: number): Promise<{ current: number; ttl: number }>;
   /** Deletes the rows that no longer count; answers how many. */
   prune(now?: number): Promise<number>;
 }
@@ -101,9 +104,47 @@ export function pgLimits(pool: pg.Pool): PgLimits {
       };
     },
 
+    async request(key, windowMs, now = Date.now()) {
+      const { rows } = await pool.query<{ n: number; forget_at: number }>(
+        `INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+           ON CONFLICT (key) DO UPDATE
+           SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
+               at = CASE WHEN c.forget_at > excluded.at THEN c.at ELSE excluded.at END,
+               forget_at = CASE WHEN c.forget_at > excluded.at THEN c.forget_at ELSE excluded.forget_at END
+           RETURNING n, forget_at`,
+        [`requests:${key}`, now, now + windowMs],
+      );
+      return { current: rows[0].n, ttl: rows[0].forget_at - now };
+    },
+
     async prune(now = Date.now()) {
       const { rowCount } = await pool.query('DELETE FROM limit_counts WHERE forget_at <= $1', [now]);
       return rowCount ?? 0;
     },
   };
+}
+
+/** The request limits of each client per endpoint (@fastify/rate-limit's store), shared by every instance. */
+export function pgRateLimitStore(pool: pg.Pool): FastifyRateLimitStoreCtor {
+  const limits = pgLimits(pool);
+  class Store implements FastifyRateLimitStore {
+    readonly route: string;
+    constructor(options?: { routeInfo?: { url?: string } }) {
+      this.route = options?.routeInfo?.url ?? '';
+    }
+    incr(
+      key: string,
+      done: (err: Error | null, result?: { current: number; ttl: number }) => void,
+      windowMs: number,
+    ) {
+      limits.request(`${this.route} ${key}`, windowMs).then(
+        (result) => done(null, result),
+        (err: Error) => done(err),
+      );
+    }
+    child(options: object): FastifyRateLimitStore {
+      return new Store(options);
+    }
+  }
+  return Store as unknown as FastifyRateLimitStoreCtor;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, ENGINE, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashToken } from '../auth/tokens.ts';
+import { TOO_MANY_RESETS } from './application.ts';
 
 let t: TestApp;
 let app: FastifyInstance;
@@ -281,6 +282,28 @@ describe('Application/ForgotPassword and the reset page', () => {
   };
   const post = (o: Record<string, string>) =>
     app.inject({ method: 'POST', url: '/reset', headers: FORM, payload: form(o) });
+
+  test('a client past ten requests in a quarter of an hour is refused, another is not; on PostgreSQL over every instance', async () => {
+    const other = ENGINE === 'postgres' ? await t.another() : undefined;
+    try {
+      const on = other ? [app, other.app] : [app];
+      const ask = (i: number, remoteAddress: string) =>
+        on[i % on.length].inject({
+          method: 'POST',
+          url: '/api/Application/ForgotPassword',
+          headers: FORM,
+          payload: form({ UserName: 'nobody@zelvik.com', EmailId: 'nobody@zelvik.com' }),
+          remoteAddress,
+        });
+      const codes: number[] = [];
+      for (let i = 0; i < 11; i++) codes.push((await ask(i, '198.51.100.30')).statusCode);
+      expect(codes).toEqual([...Array(10).fill(200), 429]);
+      expect((await ask(1, '198.51.100.30')).body).toBe(TOO_MANY_RESETS);
+      expect((await ask(0, '198.51.100.31')).statusCode).toBe(200);
+    } finally {
+      await other?.app.close();
+    }
+  });
 
   test('answers the same for known and unknown addresses; only a known one gets a mail', async () => {
     const known = await forgot(BRUNO);
