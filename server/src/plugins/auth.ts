@@ -19,7 +19,7 @@ export const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 /** How often an instance on PostgreSQL deletes the counts no longer counting. */
-export const LIMITS_PRUNE_MS = 10 * MINUTE;
+const LIMITS_PRUNE_MS = 10 * MINUTE;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
