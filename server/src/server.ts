@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { seedDemoOn } from '../seed/toPostgres.ts';
 import { buildApp } from './app.ts';
-import { missingOnPostgres, POSTGRES_NOT_YET } from './db/engine.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startFailure } from './startup.ts';
 import { readableLog, startMessage } from './terminal.ts';
@@ -26,10 +25,6 @@ async function start(settings: Settings) {
     settings.LOG_FORMAT === 'pretty' || (settings.LOG_FORMAT === 'auto' && process.stdout.isTTY);
   const app = await buildApp(settings, readable ? { logStream: readableLog(process.stdout) } : {});
   await app.ready();
-  if (app.db.kind === 'postgres' && missingOnPostgres().length) {
-    await app.close();
-    throw new Error(POSTGRES_NOT_YET);
-  }
 
   const password = settings.KORRIVO_DEMO_PASSWORD || randomBytes(9).toString('base64url');
   const seeded = await seedDemoOn(app.db, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });

@@ -20,10 +20,6 @@ export function redacted(url: string): string {
   }
 }
 
-/** What start says while some PostgreSQL repository is not complete. */
-export const POSTGRES_NOT_YET =
-  'Korrivo: KORRIVO_DB names a PostgreSQL database, which this version cannot serve yet (its schema and migrations are ready, some of the repositories that answer calls on it are not). Leave KORRIVO_DB unset, or give it a file path, to run on SQLite.';
-
 /** A repository's form on an engine whose calls answer promises (the type the app is written against). */
 export type Async<R> = {
   [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<Awaited<T>> : R[K];
@@ -36,23 +32,3 @@ export type Async<R> = {
 export type Repo<R> = {
   [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => T | Promise<Awaited<T>> : R[K];
 };
-
-const missing = new Set<string>();
-
-/** The repositories not yet written for PostgreSQL: the service refuses to start on it while any is left. */
-export function missingOnPostgres(): string[] {
-  return [...missing];
-}
-
-/** Stands for a repository not yet written for PostgreSQL: every call fails with a plain sentence. */
-export function notYet<R extends object>(name: string): R {
-  missing.add(name);
-  return new Proxy({} as R, {
-    get: (_t, key) =>
-      typeof key === 'symbol'
-        ? undefined
-        : () => {
-            throw new Error(`The ${name} repository is not yet written for PostgreSQL (${String(key)}).`);
-          },
-  });
-}
