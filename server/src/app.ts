@@ -21,6 +21,7 @@ import { installSecurityHeaders } from './plugins/headers.ts';
 import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
 import { registerRepositories } from './repositories/index.ts';
+import { pgRateLimitStore } from './repositories/limitsPostgres.ts';
 import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
@@ -78,7 +79,9 @@ export async function buildApp(
     async (api) => {
       await registerCors(api, appOrigins(settings));
       await api.register(formbody, { parser: parseQuery });
-      await api.register(rateLimit, { global: false });
+      // On PostgreSQL every instance counts a client's requests in the one table.
+      const store = app.db.kind === 'postgres' ? pgRateLimitStore(app.db.pool) : undefined;
+      await api.register(rateLimit, { global: false, store });
       installBoundedJson(api, tooLarge);
       registerEndpoints(api, routeTables);
       api.setNotFoundHandler((_req, reply) =>

@@ -1,6 +1,8 @@
 // A full disk and a read-only database, while the service runs: the user is
 // told in a sentence, the operator in the log, reads and sign-in go on, and
-// saves work again once the disk takes them, without a restart.
+// saves work again once the disk takes them, without a restart. On SQLite
+// only: these are faults of a file on this machine's disk, which a PostgreSQL
+// server meets (and reports) on its own side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

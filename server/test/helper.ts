@@ -42,6 +42,8 @@ export interface TestApp {
   session(email: string): Promise<string>;
   /** As `session`, on SQLite only (synchronous). */
   sessionFor(email: string): string;
+  /** On PostgreSQL, another instance over the same database with the same settings; close it before this one. */
+  another(): Promise<TestApp>;
   /**
    * Runs a seed written for SQLite (such as `seedLarge`); on PostgreSQL it runs
    * on a copy of the demo data and the rows it added are copied over. Call it
@@ -177,6 +179,14 @@ export async function build(overrides: Partial<Record<keyof Settings, string>> =
         .prepare('INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?')
         .run(hashToken(token), email);
       return token;
+    },
+    another() {
+      if (app.db.kind !== 'postgres') throw new Error('one SQLite file has one service');
+      return build({
+        ...overrides,
+        KORRIVO_DB: app.db.url,
+        KORRIVO_PHOTO_DIR: app.settings.KORRIVO_PHOTO_DIR,
+      });
     },
     async session(email) {
       const token = newToken();

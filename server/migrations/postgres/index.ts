@@ -12,6 +12,7 @@ import * as reportVersions from './013_report_versions.ts';
 import * as sessionLife from './014_session_life.ts';
 import * as foldedNames from './015_folded_names.ts';
 import * as changeFeed from './017_change_feed.ts';
+import * as limitCounts from './018_limit_counts.ts';
 
 export type PgClient = pg.ClientBase;
 
@@ -32,4 +33,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '014_session_life', ...sessionLife },
   { name: '015_folded_names', ...foldedNames },
   { name: '017_change_feed', ...changeFeed },
+  { name: '018_limit_counts', ...limitCounts },
 ];

@@ -1,16 +1,28 @@
 // Failure counts that slow password guessing with growing delays: after a few
 // free failures a key (an account and address together, an address, a user)
 // waits before its next attempt, twice as long after each further failure, up
-// to a cap. A key quiet for a while is forgotten. Kept in memory: one service
-// process holds the counts; a restart clears them.
+// to a cap. A key quiet for a while is forgotten. `backoff` keeps them in
+// memory, right for one process (a restart clears them); instances sharing a
+// PostgreSQL database keep them there (repositories/limitsPostgres.ts), under
+// the same rule. `attempt` counts a failure when the attempt begins, in the
+// same step as the check: attempts made at the same moment (on one instance or
+// several) are each counted, so a burst of guesses sent in parallel gets no
+// more tries than one after another.
 
 export interface Backoff {
   /** Milliseconds the key must still wait before its next attempt; 0 when it may try now. */
-  wait(key: string): number;
-  fail(key: string): void;
-  clear(key: string): void;
+  wait(key: string): number | Promise<number>;
+  /**
+   * If the key may try now, counts a failure and answers 0; otherwise answers
+   * the wait and counts nothing.
+   */
+  attempt(key: string): number | Promise<number>;
+  /** Takes back the failure an attempt counted, once it proved not to be one (it stays dated by the attempt). */
+  undo(key: string): void | Promise<void>;
+  fail(key: string): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
   /** Forgets every key that starts with `prefix`. */
-  clearPrefix(prefix: string): void;
+  clearPrefix(prefix: string): void | Promise<void>;
 }
 
 export interface BackoffRule {
@@ -26,6 +38,13 @@ export interface BackoffRule {
   maxKeys?: number;
 }
 
+/** What a key with `failures` failures, the last at `last`, must still wait at `now`. */
+export function waitAfter(rule: BackoffRule, failures: number, last: number, now: number): number {
+  const delay =
+    failures < rule.free ? 0 : Math.min(rule.firstDelayMs * 2 ** (failures - rule.free), rule.maxDelayMs);
+  return Math.max(0, last + delay - now);
+}
+
 export function backoff(rule: BackoffRule): Backoff {
   const now = rule.now ?? Date.now;
   const maxKeys = rule.maxKeys ?? 100_000;
@@ -38,12 +57,17 @@ export function backoff(rule: BackoffRule): Backoff {
     }
     return s;
   };
-  const delay = (failures: number) =>
-    failures < rule.free ? 0 : Math.min(rule.firstDelayMs * 2 ** (failures - rule.free), rule.maxDelayMs);
   return {
     wait(key) {
       const s = current(key);
-      return s ? Math.max(0, s.last + delay(s.failures) - now()) : 0;
+      return s ? waitAfter(rule, s.failures, s.last, now()) : 0;
+    },
+    attempt(key) {
+      const s = current(key);
+      const wait = s ? waitAfter(rule, s.failures, s.last, now()) : 0;
+      if (wait > 0) return wait;
+      this.fail(key);
+      return 0;
     },
     fail(key) {
       const s = current(key);
@@ -51,6 +75,10 @@ export function backoff(rule: BackoffRule): Backoff {
       state.delete(key);
       state.set(key, { failures: (s?.failures ?? 0) + 1, last: now() });
       if (state.size > maxKeys) state.delete(state.keys().next().value!);
+    },
+    undo(key) {
+      const s = current(key);
+      if (s && s.failures > 0) s.failures--;
     },
     clear: (key) => void state.delete(key),
     clearPrefix(prefix) {

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
+import { build, ENGINE, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
+import { openPool } from '../db/postgres.ts';
 import { OUTSIDE_CHANGE_CHECK_MS } from '../db/statements.ts';
 import { CHANGE_PASSWORD_FIRST } from './auth.ts';
 
@@ -21,6 +22,22 @@ afterEach(async () => {
   t = dir = undefined;
 });
 
+/** On SQLite, a file of its own (another process can open it); on PostgreSQL, a database of its own. */
+function ownDatabase(settings: Record<string, string> = {}) {
+  if (ENGINE === 'postgres') return settings;
+  dir ??= mkdtempSync(join(tmpdir(), 'korrivo-auth-'));
+  return { ...settings, KORRIVO_DB: join(dir, 'korrivo.db') };
+}
+
+/** Runs a change made outside the service's own repository, and waits until the service may know of it. */
+async function outside(change: () => Promise<void> | void) {
+  const { db } = t!.app;
+  const before = db.kind === 'postgres' ? db.feed.version() : 0;
+  await change();
+  // PostgreSQL tells every instance on its change channel, a moment after the commit.
+  if (db.kind === 'postgres') await vi.waitFor(() => expect(db.feed.version()).not.toBe(before));
+}
+
 const probe = (token: string) =>
   t!.app
     .inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } })
@@ -28,7 +45,7 @@ const probe = (token: string) =>
 
 // Each way a session can end, applied after the session has been used (and so kept in memory).
 // Besides these, a session ends with its life span (below).
-const endings: [string, (ended: string, kept: string, db: string) => Promise<void> | void][] = [
+const endings: [string, (ended: string, kept: string) => Promise<void> | void][] = [
   [
     'a password change ends the other sessions',
     async (_ended, kept) => {
@@ -54,21 +71,31 @@ const endings: [string, (ended: string, kept: string, db: string) => Promise<voi
       const link = newToken();
       const id = (await users.byEmail(BRUNO))!.id;
       await users.addResetLink(hashToken(link), id, new Date(Date.now() + 60_000).toISOString());
-      expect(users.resetPassword(hashToken(link), id, await hashPassword('Reset-Pass-1', 10))).toBe(true);
+      expect(await users.resetPassword(hashToken(link), id, await hashPassword('Reset-Pass-1', 10))).toBe(
+        true,
+      );
     },
   ],
   [
-    'a session removed through this connection',
-    (ended) => {
-      t!.app.sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(ended));
-    },
+    "a session removed through the service's own connection",
+    (ended) => outside(() => t!.db.run('DELETE FROM sessions WHERE token_hash = ?', hashToken(ended)).then()),
   ],
   [
-    'a session removed by another process, once the service looks outside again',
-    (ended, _kept, file) => {
-      const other = new SQLite(file);
+    'a session removed by another process (another instance), once the service hears of it',
+    async (ended) => {
+      const { db } = t!.app;
+      if (db.kind === 'postgres') {
+        const other = openPool(db.url, 1);
+        await outside(async () => {
+          await other.query('DELETE FROM sessions WHERE token_hash = $1', [hashToken(ended)]);
+        });
+        await other.end();
+        return;
+      }
+      const other = new SQLite(join(dir!, 'korrivo.db'));
       other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(ended));
       other.close();
+      // Another process's change is seen once the service looks outside again.
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + OUTSIDE_CHANGE_CHECK_MS);
     },
@@ -77,13 +104,11 @@ const endings: [string, (ended: string, kept: string, db: string) => Promise<voi
 
 describe('a session kept in memory ends at once', () => {
   test.each(endings)('%s', async (_name, end) => {
-    dir = mkdtempSync(join(tmpdir(), 'korrivo-auth-'));
-    const file = join(dir, 'korrivo.db');
-    t = await build({ KORRIVO_DB: file });
-    const ended = t.sessionFor(BRUNO);
-    const kept = t.sessionFor(BRUNO);
+    t = await build(ownDatabase());
+    const ended = await t.session(BRUNO);
+    const kept = await t.session(BRUNO);
     for (const token of [ended, ended, kept]) expect(await probe(token)).toBe(200);
-    await end(ended, kept, file);
+    await end(ended, kept);
     expect(await probe(ended)).toBe(401);
   });
 });
@@ -125,25 +150,32 @@ describe('sessions have an idle and an absolute life span', () => {
     expect(res.json()).toEqual({ Message: expect.stringContaining('session has ended') });
   });
 
-  test('the last use is written, so it holds across a restart; ended sessions are pruned', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'korrivo-auth-'));
-    const file = join(dir, 'korrivo.db');
-    const settings = { KORRIVO_DB: file, KORRIVO_SESSION_IDLE_HOURS: '12', KORRIVO_SESSION_MAX_HOURS: '48' };
+  test('the last use is written, so it holds across a restart (another instance); ended sessions are pruned', async () => {
+    const settings = ownDatabase({ KORRIVO_SESSION_IDLE_HOURS: '12', KORRIVO_SESSION_MAX_HOURS: '48' });
     t = await build(settings);
     const t0 = start();
     const kept = await t.tokenFor(BRUNO);
     const idle = await t.tokenFor(ASHA);
     at(t0, 10);
     expect(await probe(kept)).toBe(200);
-    await t.app.close();
-
-    t = await build(settings);
-    at(t0, 20);
-    expect(await probe(kept)).toBe(200);
-    expect(await probe(idle)).toBe(401);
-    t.app.users.flush();
-    const left = t.app.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all();
-    expect(left).toEqual([hashToken(kept)]);
+    // SQLite's one service restarts; on PostgreSQL another instance, with nothing kept, takes over.
+    const first = t;
+    if (first.app.db.kind === 'sqlite') await first.app.close();
+    else await first.app.users.flush();
+    t = first.app.db.kind === 'postgres' ? await first.another() : await build(settings);
+    try {
+      at(t0, 20);
+      expect(await probe(kept)).toBe(200);
+      expect(await probe(idle)).toBe(401);
+      await t.app.users.flush();
+      const left = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+      expect(left.map((r) => r.token_hash)).toEqual([hashToken(kept)]);
+    } finally {
+      if (first.app.db.kind === 'postgres') {
+        await t.app.close();
+        t = first;
+      }
+    }
   });
 
   test('a new account reaches only the password change, then everything with the same token', async () => {

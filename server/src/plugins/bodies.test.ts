@@ -54,19 +54,19 @@ describe('a body is refused by its count while it arrives', () => {
 
   test('a report of 100,000 empty rows: 413 with a sentence, nothing stored', async () => {
     const rows = Array(100_000).fill('{"TaskDescription":""}').join(',');
-    const visits = () => t.app.sqlite.prepare('SELECT count(*) FROM visits').pluck().get();
-    const before = visits();
+    const visits = () => t.db.value('SELECT count(*) FROM visits');
+    const before = await visits();
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/StoreVisit/SaveStoreVisitDetails',
-      headers: { Token: t.sessionFor('chen.wei@zelvik.com'), 'Content-Type': 'application/json' },
+      headers: { Token: await t.session('chen.wei@zelvik.com'), 'Content-Type': 'application/json' },
       payload: `{"CustomerTypeId":"1","AuditorId":"1","StoreTasksList":[${rows}]}`,
     });
     expect([res.statusCode, res.body]).toEqual([
       413,
       'This report holds more rows or photos than the service takes. Remove some and try again.',
     ]);
-    expect(visits()).toBe(before);
+    expect(await visits()).toBe(before);
   });
 
   test('a sign-in form far longer than its fields allow: 413', async () => {

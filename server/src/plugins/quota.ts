@@ -1,10 +1,13 @@
 // Per-user limits on writes: saves and updates of reports share one budget,
 // shares (which send e-mails) another. A budget is a bucket that holds a
 // sixth of the hour's allowance and refills evenly over the hour: a burst of
-// honest saves passes, a loop is slowed to the hourly rate. Kept in memory.
+// honest saves passes, a loop is slowed to the hourly rate. Kept in memory by
+// one process; in the database when instances share PostgreSQL.
 import type { EndpointName } from '@korrivo/contract';
 import type { FastifyRequest } from 'fastify';
+import { pgLimits } from '../repositories/limitsPostgres.ts';
 import type { Settings } from '../settings.ts';
+import type { Db } from './database.ts';
 import { Refusal } from './errors.ts';
 
 export type QuotaKind = 'saves' | 'shares';
@@ -21,13 +24,26 @@ const SENTENCE: Record<QuotaKind, string> = {
   shares: 'You have shared reports very often in a short time. Please wait a few minutes and try again.',
 };
 
-export function bucket(perHour: number, now: () => number = Date.now) {
-  const capacity = Math.max(5, Math.ceil(perHour / 6));
-  const perMs = perHour / 3_600_000;
+export interface BucketRule {
+  capacity: number;
+  /** Tokens added per millisecond. */
+  perMs: number;
+}
+
+export const bucketRule = (perHour: number): BucketRule => ({
+  capacity: Math.max(5, Math.ceil(perHour / 6)),
+  perMs: perHour / 3_600_000,
+});
+
+export interface Bucket {
+  /** Spends one token of the user's bucket; false when it is empty. */
+  take(userId: number): boolean | Promise<boolean>;
+}
+
+export function bucket({ capacity, perMs }: BucketRule, now: () => number = Date.now): Bucket {
   const held = new Map<number, { tokens: number; at: number }>();
   return {
-    /** Spends one token of the user's bucket; false when it is empty. */
-    take(userId: number): boolean {
+    take(userId) {
       const t = now();
       const b = held.get(userId) ?? { tokens: capacity, at: t };
       b.tokens = Math.min(capacity, b.tokens + (t - b.at) * perMs);
@@ -40,16 +56,20 @@ export function bucket(perHour: number, now: () => number = Date.now) {
   };
 }
 
-export type Quotas = Record<QuotaKind, ReturnType<typeof bucket>>;
+export type Quotas = Record<QuotaKind, Bucket>;
 
-/** The budgets of one service. */
-export function writeQuotas(settings: Settings): Quotas {
-  return { saves: bucket(settings.KORRIVO_SAVES_PER_HOUR), shares: bucket(settings.KORRIVO_SHARES_PER_HOUR) };
+/** The budgets of one service, or of every instance on one PostgreSQL database. */
+export function writeQuotas(settings: Settings, db: Db): Quotas {
+  const saves = bucketRule(settings.KORRIVO_SAVES_PER_HOUR);
+  const shares = bucketRule(settings.KORRIVO_SHARES_PER_HOUR);
+  if (db.kind === 'sqlite') return { saves: bucket(saves), shares: bucket(shares) };
+  const limits = pgLimits(db.pool);
+  return { saves: limits.bucket('saves', saves), shares: limits.bucket('shares', shares) };
 }
 
 /** The onRequest hook of an endpoint with a budget (made at its first call); runs after the token check. */
 export function quotaHook(quotas: () => Quotas, kind: QuotaKind) {
   return async (request: FastifyRequest) => {
-    if (request.user && !quotas()[kind].take(request.user.id)) throw new Refusal(429, SENTENCE[kind]);
+    if (request.user && !(await quotas()[kind].take(request.user.id))) throw new Refusal(429, SENTENCE[kind]);
   };
 }

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
+import { build, ENGINE, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashToken } from '../auth/tokens.ts';
+import { TOO_MANY_RESETS } from './application.ts';
 
 let t: TestApp;
 let app: FastifyInstance;
+let ids: Record<string, number>;
 beforeEach(async () => {
   t = await build({ KORRIVO_PUBLIC_URL: 'http://korrivo.example:8443/' });
   app = t.app;
+  const rows = await t.db.all<{ email: string; id: number }>('SELECT email, id FROM users');
+  ids = Object.fromEntries(rows.map((r) => [r.email, r.id]));
 });
 afterEach(() => app.close());
 
@@ -42,8 +46,7 @@ function changePassword(token: string, fields: Partial<Record<string, string>>) 
   });
 }
 
-const userId = (email: string) =>
-  (app.sqlite.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const userId = (email: string) => ids[email];
 
 describe('Application/LogOn', () => {
   test('a right password answers the user, a new token (stored only hashed) and the first-login flag', async () => {
@@ -58,7 +61,7 @@ describe('Application/LogOn', () => {
       IsFirstTimeLogin: false,
     });
     expect(a.Token.length).toBeGreaterThanOrEqual(40);
-    const stored = app.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.map((s) => s.token_hash)).not.toContain(a.Token);
     expect(stored).toHaveLength(1);
 
@@ -76,17 +79,16 @@ describe('Application/LogOn', () => {
       expect(res.headers['content-type']).toMatch(/^text\/plain/);
       expect(res.body).toBe('ERROR:The e-mail address or the password is not correct.');
     }
-    expect(app.sqlite.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await t.db.value('SELECT count(*) FROM sessions')).toBe(0);
   });
 
   test('a hash of an older cost is replaced at the next sign-in, and the password still works', async () => {
     const own = await build({ KORRIVO_SCRYPT_LOG_N: '11' });
     try {
-      const hashOf = () =>
-        own.app.sqlite.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(ASHA) as string;
-      expect(hashOf()).toMatch(/^scrypt\$10\$/);
+      const hashOf = () => own.db.value<string>('SELECT password_hash FROM users WHERE email = ?', ASHA);
+      expect(await hashOf()).toMatch(/^scrypt\$10\$/);
       await own.tokenFor(ASHA);
-      expect(hashOf()).toMatch(/^scrypt\$11\$/);
+      expect(await hashOf()).toMatch(/^scrypt\$11\$/);
       expect(await own.tokenFor(ASHA)).toBeTruthy();
     } finally {
       await own.app.close();
@@ -94,8 +96,8 @@ describe('Application/LogOn', () => {
   });
 
   const from = (remoteAddress: string) => ({ remoteAddress });
-  const logOnFrom = (userName: string, password: string, address: string) =>
-    app.inject({
+  const logOnFrom = (userName: string, password: string, address: string, on = app) =>
+    on.inject({
       method: 'POST',
       url: '/api/Application/LogOn',
       headers: FORM,
@@ -114,6 +116,30 @@ describe('Application/LogOn', () => {
     );
     expect((await logOnFrom(ASHA, PASSWORD, '203.0.113.20')).json().UserId).toBe(userId(ASHA));
     expect((await logOnFrom(BRUNO, PASSWORD, '198.51.100.7')).json().UserId).toBe(userId(BRUNO));
+  });
+
+  test.skipIf(ENGINE !== 'postgres')(
+    'two instances over one database count together: five failures spread over both slow the sixth on either',
+    async () => {
+      const other = await t.another();
+      try {
+        const turns = [app, other.app, app, other.app, app];
+        for (const [i, on] of turns.entries())
+          expect((await logOnFrom(ASHA, `guess-${i}`, '198.51.100.7', on)).body).toMatch(/^ERROR:/);
+        for (const on of [other.app, app])
+          expect((await logOnFrom(ASHA, PASSWORD, '198.51.100.7', on)).statusCode).toBe(429);
+      } finally {
+        await other.app.close();
+      }
+    },
+  );
+
+  test('guesses sent all at once get no more tries than one after another', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => logOnFrom(ASHA, `guess-${i}`, '198.51.100.7')),
+    );
+    expect(answers.filter((r) => r.body.startsWith('ERROR:'))).toHaveLength(5);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(7);
   });
 
   test('staff behind one address are not limited by their number, nor by a few mistakes', async () => {
@@ -147,7 +173,7 @@ describe('Application/LogOn', () => {
     await fail();
     const id = userId(BRUNO);
     const link = 'reset-link-token';
-    app.users.addResetLink(hashToken(link), id, new Date(Date.now() + 60_000).toISOString());
+    await app.users.addResetLink(hashToken(link), id, new Date(Date.now() + 60_000).toISOString());
     const reset = await app.inject({
       method: 'POST',
       url: '/reset',
@@ -158,7 +184,7 @@ describe('Application/LogOn', () => {
     expect((await logOnFrom(BRUNO, PASSWORD, '198.51.100.7')).json().UserId).toBe(id);
 
     await fail();
-    const token = t.sessionFor(BRUNO);
+    const token = await t.session(BRUNO);
     expect((await changePassword(token, { NewPassword: 'New-Pass-22' })).json()).toBe(true);
     expect((await logOnFrom(BRUNO, 'New-Pass-22', '198.51.100.7')).json().UserId).toBe(id);
   });
@@ -246,11 +272,9 @@ describe('Application/ForgotPassword and the reset page', () => {
       payload: form({ UserName: email, EmailId: email }),
     });
   const outbox = () =>
-    app.sqlite.prepare('SELECT recipient, subject, text_body FROM outbox ORDER BY id').all() as {
-      recipient: string;
-      subject: string;
-      text_body: string;
-    }[];
+    t.db.all<{ recipient: string; subject: string; text_body: string }>(
+      'SELECT recipient, subject, text_body FROM outbox ORDER BY id',
+    );
   const linkIn = (body: string) => {
     const m = /http:\/\/korrivo\.example:8443\/reset\?token=([\w%-]+)/.exec(body);
     if (!m) throw new Error(`no link in ${body}`);
@@ -258,6 +282,28 @@ describe('Application/ForgotPassword and the reset page', () => {
   };
   const post = (o: Record<string, string>) =>
     app.inject({ method: 'POST', url: '/reset', headers: FORM, payload: form(o) });
+
+  test('a client past ten requests in a quarter of an hour is refused, another is not; on PostgreSQL over every instance', async () => {
+    const other = ENGINE === 'postgres' ? await t.another() : undefined;
+    try {
+      const on = other ? [app, other.app] : [app];
+      const ask = (i: number, remoteAddress: string) =>
+        on[i % on.length].inject({
+          method: 'POST',
+          url: '/api/Application/ForgotPassword',
+          headers: FORM,
+          payload: form({ UserName: 'nobody@zelvik.com', EmailId: 'nobody@zelvik.com' }),
+          remoteAddress,
+        });
+      const codes: number[] = [];
+      for (let i = 0; i < 11; i++) codes.push((await ask(i, '198.51.100.30')).statusCode);
+      expect(codes).toEqual([...Array(10).fill(200), 429]);
+      expect((await ask(1, '198.51.100.30')).body).toBe(TOO_MANY_RESETS);
+      expect((await ask(0, '198.51.100.31')).statusCode).toBe(200);
+    } finally {
+      await other?.app.close();
+    }
+  });
 
   test('answers the same for known and unknown addresses; only a known one gets a mail', async () => {
     const known = await forgot(BRUNO);
@@ -268,17 +314,15 @@ describe('Application/ForgotPassword and the reset page', () => {
       known.body,
       known.headers['content-type'],
     ]);
-    const mails = outbox();
+    const mails = await outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0].recipient).toBe(BRUNO);
     // Neither the Host header nor a forwarded host, which any client may set, reaches the link.
     await forgot(BRUNO, { host: 'evil.example', 'x-forwarded-host': 'evil2.example' });
-    expect(outbox()[1].text_body).not.toMatch(/evil/);
+    expect((await outbox())[1].text_body).not.toMatch(/evil/);
     // The database holds only the hash of the link's token.
     const token = linkIn(mails[0].text_body);
-    const hashes = app.sqlite.prepare('SELECT token_hash FROM password_resets').all() as {
-      token_hash: string;
-    }[];
+    const hashes = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM password_resets');
     expect(hashes.map((h) => h.token_hash)).not.toContain(token);
   });
 
@@ -291,9 +335,7 @@ describe('Application/ForgotPassword and the reset page', () => {
         headers: { ...FORM, host: 'evil.example' },
         payload: form({ UserName: BRUNO, EmailId: BRUNO }),
       });
-      const { text_body } = own.app.sqlite.prepare('SELECT text_body FROM outbox').get() as {
-        text_body: string;
-      };
+      const text_body = await own.db.value<string>('SELECT text_body FROM outbox');
       expect(text_body).toContain('http://localhost:8123/reset?token=');
       expect(text_body).not.toContain('evil');
     } finally {
@@ -304,7 +346,7 @@ describe('Application/ForgotPassword and the reset page', () => {
   test('the link sets a new password once, ends the sessions, and then no longer works', async () => {
     const session = await t.tokenFor(BRUNO);
     await forgot(BRUNO);
-    const token = linkIn(outbox()[0].text_body);
+    const token = linkIn((await outbox())[0].text_body);
 
     const page = await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` });
     expect(page.statusCode).toBe(200);
@@ -334,8 +376,8 @@ describe('Application/ForgotPassword and the reset page', () => {
 
   test('an expired or made-up link is refused, and what it echoes is escaped', async () => {
     await forgot(BRUNO);
-    const token = linkIn(outbox()[0].text_body);
-    app.sqlite.prepare("UPDATE password_resets SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    const token = linkIn((await outbox())[0].text_body);
+    await t.db.run("UPDATE password_resets SET expires_at = '2000-01-01T00:00:00.000Z'");
     expect((await post({ token, password: 'Reset-Pass-1', confirm: 'Reset-Pass-1' })).statusCode).toBe(410);
     expect((await logOn(BRUNO, PASSWORD)).json().UserId).toBe(userId(BRUNO));
 
@@ -356,26 +398,35 @@ describe('Application/ForgotPassword and the reset page', () => {
     await app.mail.delivered();
     expect(delivered).toHaveLength(1);
     const token = linkIn(delivered[0]);
-    const kept = outbox()[0].text_body;
+    const kept = (await outbox())[0].text_body;
     expect(kept).not.toContain(token);
     expect(kept).toContain('[removed once sent]');
     // The link itself still works for the person who got it.
     expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(200);
   });
 
-  test('many requests for one address send only a few e-mails, with the same answer', async () => {
-    const answers = new Set<string>();
-    for (let i = 0; i < 6; i++) answers.add((await forgot(BRUNO, { 'x-forwarded-for': `10.1.0.${i}` })).body);
-    expect(answers.size).toBe(1);
-    expect(outbox()).toHaveLength(3);
-  });
+  test.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])(
+    'many requests for one address, %s, send only a few e-mails, with the same answer',
+    async (_, atOnce) => {
+      const answers = new Set<string>();
+      const ask = (i: number) => forgot(BRUNO, { 'x-forwarded-for': `10.1.0.${i}` });
+      if (atOnce) for (const res of await Promise.all([0, 1, 2, 3, 4, 5].map(ask))) answers.add(res.body);
+      else for (let i = 0; i < 6; i++) answers.add((await ask(i)).body);
+      expect(answers.size).toBe(1);
+      expect(await outbox()).toHaveLength(3);
+    },
+  );
 });
 
 describe('Application/GetKorrivoImage', () => {
   test('answers the banner as one Base64Image of a JPEG; 401 without a token', async () => {
-    app.sqlite
-      .prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)')
-      .run(Buffer.from([0xff, 0xd8, 0xff, 1]));
+    await t.db.run(
+      'INSERT INTO banner (id, jpeg) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET jpeg = excluded.jpeg',
+      Buffer.from([0xff, 0xd8, 0xff, 1]),
+    );
     const token = await t.tokenFor(ASHA);
     const res = await app.inject({ url: '/api/Application/GetKorrivoImage', headers: { Token: token } });
     expect(res.headers['content-type']).toMatch(/^application\/json/);

@@ -71,12 +71,13 @@ export default defineRoutes({
     const g = req.server.guards;
     const { userName, password } = req.params_;
     const account = userName.trim().toLowerCase();
-    const wait = await g.signIns.wait(account, req.ip);
+    // The account's count takes the attempt now, so that guesses sent at once are each counted.
+    const wait = await g.signIns.attempt(account, req.ip);
     if (wait > 0) refuse(429, tooManySignIns(wait));
     const user = await users.byEmail(userName.trim());
     const ok = await verifyPassword(password, user?.passwordHash ?? (await g.dummyHash()));
     if (!user || !ok) {
-      await g.signIns.fail(account, req.ip);
+      await g.signIns.fail(req.ip);
       return failureText(WRONG_SIGN_IN);
     }
     await g.signIns.succeeded(account, req.ip);
@@ -107,8 +108,7 @@ export default defineRoutes({
       const user = email ? await users.byEmail(email) : undefined;
       // The same answer whether or not the address has an account; a flood of
       // requests for one address sends at most a few e-mails.
-      if (user && (await g.resetMails.wait(key)) === 0) {
-        await g.resetMails.fail(key);
+      if (user && (await g.resetMails.attempt(key)) === 0) {
         const token = newToken();
         await users.addResetLink(
           hashToken(token),
@@ -145,7 +145,7 @@ export default defineRoutes({
       const g = req.server.guards;
       // The token names the user, whatever EmailId says.
       const key = String(req.user.id);
-      const wait = await g.changes.wait(key);
+      const wait = await g.changes.attempt(key);
       if (wait > 0) refuse(429, tooManyChanges(waitInWords(wait)));
       const user = await users.byId(req.user.id);
       if (!user) return failureText('Your account no longer exists.');
@@ -154,7 +154,8 @@ export default defineRoutes({
       const problems = oldOk ? [] : ['Existing Password is incorrect.'];
       problems.push(...newPasswordProblems(NewPassword, ConfirmPassword));
       if (problems.length) {
-        if (!oldOk) await g.changes.fail(key);
+        // Counted at the attempt: taken back unless the existing password was wrong.
+        if (oldOk) await g.changes.undo(key);
         return failureText(...problems);
       }
       await g.clearAccount(user.email, user.id);
