@@ -13,6 +13,7 @@ import * as sessionLife from './014_session_life.ts';
 import * as foldedNames from './015_folded_names.ts';
 import * as changeFeed from './017_change_feed.ts';
 import * as limitCounts from './018_limit_counts.ts';
+import * as nameFoldSpeed from './019_name_fold_speed.ts';
 
 export interface Migration {
   name: string;
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   { name: '015_folded_names', ...foldedNames },
   { name: '017_change_feed', ...changeFeed },
   { name: '018_limit_counts', ...limitCounts },
+  { name: '019_name_fold_speed', ...nameFoldSpeed },
 ];

@@ -72,7 +72,27 @@ describe('on a migrated database', () => {
   });
 
   test('names sort as SQLite sorts them case-insensitively, whatever the database collation', async () => {
-    const names = ['b', 'B', 'a_', 'A', 'É', 'e', 'Z', '[x]', 'aa', 'Ä', 'a b', '10', '9'];
+    const names = [
+      'b',
+      'B',
+      'a_',
+      'A',
+      'É',
+      'é',
+      'e',
+      'Z',
+      '[x]',
+      'aa',
+      'Ä',
+      'ä',
+      'Σ',
+      'σ',
+      'İ',
+      'i',
+      'a b',
+      '10',
+      '9',
+    ];
     const sqlite = openDatabase(':memory:');
     const expected = sqlite
       .prepare(`SELECT value FROM json_each(?) ORDER BY value COLLATE NOCASE, key`)
