@@ -5,7 +5,8 @@
 // database (no token, no schemas), both started in the same run. The load
 // comes from a second process (this file run with --load), so that each server
 // has its process to itself. The same search on PostgreSQL (a throw-away
-// cluster, the same places) through the same bare route, beside SQLite's.
+// durable cluster, the same places and accounts) through the same bare route
+// and through the service, each beside SQLite's.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -161,6 +162,7 @@ export default async function () {
   let bare;
   let cluster;
   let onPostgres;
+  let servicePg;
   try {
     process.stdout.write('  generating 100,000 places…\n');
     await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/large.ts')], {
@@ -169,13 +171,20 @@ export default async function () {
     service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
     plain = await startPlain();
     bare = await startBareSearch(sqliteSearch(dbPath));
-    // The service cannot start on PostgreSQL before all its repositories can:
-    // its search is measured through the bare route, beside SQLite's.
+    // The same places (and accounts) on a throw-away PostgreSQL, through the
+    // same bare route and through the service itself, beside SQLite's.
     process.stdout.write('  the same places on a throw-away PostgreSQL…\n');
     cluster = await startPostgres({ install: true, durable: true });
     onPostgres = await startBareSearch(postgresSearch(cluster.url, dbPath));
+    servicePg = await startService({
+      env: { KORRIVO_DB: cluster.url, KORRIVO_PHOTO_DIR: join(dir, 'pg-photos'), KORRIVO_STATIC_DIR: '' },
+    });
     const { Token } = await signIn(service.url);
-    const search = (value, page) => `${service.url}/api/Customer/GetAllOandOStores?${listQuery(value, page)}`;
+    const { Token: TokenPg } = await signIn(servicePg.url);
+    const searchOn = (s) => (value, page) =>
+      `${s.url}/api/Customer/GetAllOandOStores?${listQuery(value, page)}`;
+    const search = searchOn(service);
+    const searchPg = searchOn(servicePg);
     // Every search must answer before its speed means anything.
     for (const [v, p, min] of [
       [COMMON, 1, 25],
@@ -192,6 +201,14 @@ export default async function () {
       );
       if (pages[0] !== pages[1])
         throw new Error(`search ${v} page ${p}: PostgreSQL's page differs from SQLite's`);
+      const answers = await Promise.all(
+        [
+          [search, Token],
+          [searchPg, TokenPg],
+        ].map(async ([at, token]) => (await fetch(at(v, p), { headers: { Token: token } })).text()),
+      );
+      if (answers[0] !== answers[1])
+        throw new Error(`search ${v} page ${p}: the service on PostgreSQL answers otherwise than on SQLite`);
     }
 
     const base = await load(plain.url);
@@ -204,6 +221,9 @@ export default async function () {
     const pgCommon40 = await load(onPostgres.url(COMMON, 40));
     const pgNothing = await load(onPostgres.url(NOTHING, 1));
     const bareCommon40 = await load(bare.url(COMMON, 40));
+    const svcPgCommon1 = await load(searchPg(COMMON, 1), { Token: TokenPg });
+    const svcPgCommon40 = await load(searchPg(COMMON, 40), { Token: TokenPg });
+    const svcPgNothing = await load(searchPg(NOTHING, 1), { Token: TokenPg });
     const label = 'plain Fastify route';
     const bareLabel = 'bare search route';
     const sqliteLabel = 'the same on SQLite';
@@ -250,13 +270,21 @@ export default async function () {
         [`"${COMMON}" page 1`, pgCommon1, bareCommon1, true],
         [`"${COMMON}" page 40`, pgCommon40, bareCommon40, false],
         [`"${NOTHING}" (no match)`, pgNothing, bareNothing, false],
-      ].flatMap(([what, pg, lite, target]) => [
+      ].flatMap(([what, pg, lite]) => [
         row(`PostgreSQL bare search route ${what}: requests/s`, pg.rps, 'req/s', sqliteLabel, lite.rps),
+        row(`PostgreSQL bare search route ${what}: p99`, pg.p99, 'ms', sqliteLabel, lite.p99),
+      ]),
+      ...[
+        [`"${COMMON}" page 1`, svcPgCommon1, common1, true],
+        [`"${COMMON}" page 40`, svcPgCommon40, common40, false],
+        [`"${NOTHING}" (no match)`, svcPgNothing, nothing, false],
+      ].flatMap(([what, pg, lite, target]) => [
+        row(`search on PostgreSQL ${what}: requests/s`, pg.rps, 'req/s', 'the service on SQLite', lite.rps),
         row(
-          `PostgreSQL bare search route ${what}: p99`,
+          `search on PostgreSQL ${what}: p99`,
           pg.p99,
           'ms',
-          sqliteLabel,
+          'the service on SQLite',
           lite.p99,
           ...(target ? ['≤ 20 ms', pg.p99 <= 20] : []),
         ),
@@ -266,6 +294,7 @@ export default async function () {
     await plain?.stop();
     await bare?.stop();
     await onPostgres?.stop();
+    await servicePg?.stop();
     await cluster?.stop();
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -4,23 +4,34 @@
 // same service held to libuv's default pool of 4 threads.
 import { spawn } from 'node:child_process';
 import { availableParallelism, totalmem } from 'node:os';
+import SQLite from 'better-sqlite3';
 import { BENCH_PASSWORD, root, row, startService } from './lib.mjs';
 
 const SECONDS = 5;
 const CONCURRENT = 48;
 const LOG_N = 17;
-const STAFF = [
-  'asha.raman',
-  'bruno.costa',
-  'elena.petrova',
-  'chen.wei',
-  'dara.okafor',
-  'farid.haddad',
-  'gita.sen',
-].map((n) => `${n}@zelvik.com`);
+// One colleague per connection, as an office behind one proxy: a sign-in of
+// one account already under way counts against that account's free tries.
+const STAFF = Array.from({ length: CONCURRENT }, (_, i) => `staff.${i + 1}@zelvik.com`);
+
+/** Adds the bench's colleagues to the service's database, with the demo accounts' password. */
+function addStaff(dbPath) {
+  const db = new SQLite(dbPath);
+  try {
+    const add = db.prepare(
+      "INSERT INTO users (email, name, password_hash) SELECT ?, ?, password_hash FROM users WHERE email = 'asha.raman@zelvik.com'",
+    );
+    db.transaction(() => {
+      for (const [i, email] of STAFF.entries()) add.run(email, `Staff ${i + 1}`);
+    })();
+  } finally {
+    db.close();
+  }
+}
 
 /** Successful sign-ins per second over SECONDS, CONCURRENT at a time. */
-async function signIns(url) {
+async function signIns(url, dbPath) {
+  addStaff(dbPath);
   const body = (i) =>
     new URLSearchParams({ userName: STAFF[i % STAFF.length], password: BENCH_PASSWORD, rememberMe: 'false' });
   const one = async (i) => {
@@ -81,14 +92,14 @@ export default async function () {
   const sized = await startService({ env });
   let rate;
   try {
-    rate = await signIns(sized.url);
+    rate = await signIns(sized.url, sized.dbPath);
   } finally {
     await sized.stop();
   }
   const small = await startService({ env: { ...env, UV_THREADPOOL_SIZE: '4' } });
   let rate4;
   try {
-    rate4 = await signIns(small.url);
+    rate4 = await signIns(small.url, small.dbPath);
   } finally {
     await small.stop();
   }
