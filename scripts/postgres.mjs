@@ -189,11 +189,11 @@ function exited(child, label) {
   );
 }
 
-// `node scripts/postgres.mjs`: a cluster for trying things by hand, until Enter or Ctrl-C.
+// `node scripts/postgres.mjs`: a cluster for trying things by hand, until Enter, Ctrl-C or a kill.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const pg = await startPostgres({ install: true, durable: true });
   console.log(`KORRIVO_DB=${pg.url}\n(Enter or Ctrl-C stops it)`);
   const end = () => pg.stop().then(() => process.exit(0));
-  process.on('SIGINT', end);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, end);
   process.stdin.once('data', end);
 }
