@@ -91,22 +91,21 @@ describe('route schemas compiled at first use', () => {
   });
 
   test('a schema that cannot compile fails its route with 500, and compileAll with its error', async () => {
-    const schemas = lazySchemas();
-    const app = Fastify({ ...options, schemaController: { compilersFactory: schemas.compilersFactory } });
-    apps.push(app);
-    app.get('/bad', { schema: { querystring: { type: 'no such type' } } }, () => 'never');
-    app.get('/good', { schema: { querystring: query } }, () => 'ok');
-    await app.ready();
+    const withBadRoute = async () => {
+      const schemas = lazySchemas();
+      const app = Fastify({ ...options, schemaController: { compilersFactory: schemas.compilersFactory } });
+      apps.push(app);
+      app.get('/bad', { schema: { querystring: { type: 'no such type' } } }, () => 'never');
+      app.get('/good', { schema: { querystring: query } }, () => 'ok');
+      await app.ready();
+      return { app, schemas };
+    };
+    const { app } = await withBadRoute();
     expect((await app.inject('/bad')).statusCode).toBe(500);
     expect((await app.inject('/good?n=1')).body).toBe('ok');
-    const again = lazySchemas();
-    const other = Fastify({ ...options, schemaController: { compilersFactory: again.compilersFactory } });
-    apps.push(other);
-    other.get('/bad', { schema: { querystring: { type: 'no such type' } } }, () => 'never');
-    other.get('/good', { schema: { querystring: query } }, () => 'ok');
-    await other.ready();
-    expect(() => again.compileAll()).toThrow(/type/);
-    expect(again.waiting).toBe(0);
+    const { schemas } = await withBadRoute();
+    expect(() => schemas.compileAll()).toThrow(/type/);
+    expect(schemas.waiting).toBe(0);
   });
 
   test('once listening, every waiting schema is compiled in idle time', async () => {
