@@ -18,6 +18,7 @@ import { appOrigins, registerCors } from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
+import { compileWhenListening, lazySchemas } from './plugins/lazySchemas.ts';
 import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
 import { registerRepositories } from './repositories/index.ts';
@@ -45,6 +46,7 @@ export async function buildApp(
   settings: Settings,
   options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
+  const schemas = lazySchemas();
   const app = Fastify({
     logger: {
       level: settings.LOG_LEVEL,
@@ -59,11 +61,15 @@ export async function buildApp(
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    // Compiled at first use and in idle time once listening, not before the first answer.
+    schemaController: { compilersFactory: schemas.compilersFactory },
     trustProxy: trustedProxies(settings.KORRIVO_TRUST_PROXY),
     https: tls(settings),
   }) as unknown as FastifyInstance;
 
   app.decorate('settings', settings);
+  app.decorate('schemas', schemas);
+  compileWhenListening(app, schemas);
   await app.register(fp(async () => {}, { name: 'settings' }));
   await app.register(database);
   await registerRepositories(app);

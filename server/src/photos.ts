@@ -178,6 +178,7 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
           if (s && s.mtimeMs < before) candidates.push({ path, key });
         }
       }
+      if (!candidates.length) return { photos: 0, temporary: 0 };
       const used = await inUse();
       const removals: Promise<void>[] = [];
       let photos = 0;

@@ -80,6 +80,23 @@ describe('the app files', () => {
     expect((await get('/assets/index-Gone99.js')).statusCode).toBe(404);
   });
 
+  test.each([
+    ['/assets/index-AbC123.js.br', 'a missing asset'],
+    ['/assets/index-AbC123.js.gz', 'a missing asset'],
+    ['/sw.js.br', 'the app'],
+    ['/index.html.gz', 'the app'],
+  ])('a compressed copy asked by its own name, %s, is answered as any other address: %s', async (url, as) => {
+    const res = await get(url, 'br, gzip');
+    if (as === 'the app') {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['content-encoding']).toBe('br');
+    } else {
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('Not found');
+    }
+  });
+
   test('the API and the service pages are not the app', async () => {
     expect((await get('/api/Nothing')).body).toBe('There is no such service address.');
     expect((await get('/reset?token=abc')).body).not.toBe(page);

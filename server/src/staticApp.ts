@@ -25,7 +25,9 @@ export async function registerStaticApp(app: FastifyInstance, dir: string) {
       res.setHeader('Cache-Control', cacheControlFor(path));
       res.setHeader('Vary', 'Accept-Encoding');
     },
-    // The compressed copies are sent in place of their file, never under their own name.
+    // The compressed copies are sent in place of their file, never under their own name: they get no
+    // route (two thirds of the files, each a GET and a HEAD to register at start), and are refused if asked.
+    globIgnore: ['**/*.br', '**/*.gz'],
     allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
   });
   // The app is one page: any other address opens it, but a missing asset stays missing.

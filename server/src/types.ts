@@ -3,6 +3,7 @@ import type SQLite from 'better-sqlite3';
 import type { Repo } from './db/engine.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { Db } from './plugins/database.ts';
+import type { LazySchemas } from './plugins/lazySchemas.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
 import type { NotificationsRepository } from './repositories/notifications.ts';
@@ -18,6 +19,8 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The route schemas, compiled at first use (and in idle time once listening). */
+    schemas: LazySchemas;
     /** The engine and its connection; only the repositories (and seeds) use it. */
     db: Db;
     /** The SQLite connection (on SQLite only), for the seeds and tests that write it directly. */

@@ -1,4 +1,4 @@
-// The photo collector: at start, then on a schedule, removes the photo files
+// The photo collector: once listening, then on a schedule, removes the photo files
 // that no version of any report names and the temporary files left by a save
 // that never finished. A file younger than the grace time, or held by a save
 // in progress, is left for a later run. Instances sharing a photo folder take
@@ -29,7 +29,8 @@ export default fp(
     };
     const minutes = app.settings.KORRIVO_PHOTO_SWEEP_MINUTES;
     let timer: NodeJS.Timeout | undefined;
-    app.addHook('onReady', async () => {
+    // Once the service listens: the run lists and stats every file of the folder.
+    app.addHook('onListen', async () => {
       run();
       if (minutes > 0) timer = setInterval(run, minutes * 60_000).unref();
     });
