@@ -18,6 +18,7 @@ import { appOrigins, registerCors } from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
+import { quickMaxLength } from './plugins/lengths.ts';
 import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
 import { registerRepositories } from './repositories/index.ts';
@@ -58,7 +59,10 @@ export async function buildApp(
     logController: new RequestsAtDebug(),
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false },
+      plugins: [quickMaxLength],
+    },
     trustProxy: trustedProxies(settings.KORRIVO_TRUST_PROXY),
     https: tls(settings),
   }) as unknown as FastifyInstance;
