@@ -5,8 +5,8 @@
 // names it is committed; a file found in place is reused only when it holds
 // exactly the picture. A collector removes the files no report names.
 import { randomBytes, webcrypto } from 'node:crypto';
-import { close, fsync, open, write } from 'node:fs';
-import { mkdir, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { close, fsync, open, utimes, write } from 'node:fs';
+import { mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export interface PhotoStore {
@@ -105,12 +105,10 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
   const tag = randomBytes(6).toString('hex');
   let seq = 0;
 
-  async function touch(path: string): Promise<boolean> {
+  function touch(path: string): Promise<boolean> {
     const now = new Date();
-    return utimes(path, now, now).then(
-      () => true,
-      () => false,
-    );
+    // The callback form: a new picture's file is missing, and the promise form's error costs more.
+    return new Promise((res) => utimes(path, now, now, (err) => res(!err)));
   }
 
   async function holdsExactly(path: string, bytes: Buffer): Promise<boolean> {
