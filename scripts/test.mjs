@@ -1,7 +1,7 @@
 // `npm test`: type checks and lint, unit, component and service tests, then the
 // built app end to end in Chromium against the real service.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp, root } from './build-app.mjs';
@@ -86,6 +86,8 @@ if (built) {
 const u = counts(unitReport);
 const e = counts(e2eReport);
 const failedSteps = results.filter((ok) => !ok).length;
+// The JSON reports stay for a failed run, to read what failed.
+if (!failedSteps) rmSync(reports, { recursive: true, force: true });
 const passed = u.passed + e.passed;
 const failed = u.failed + e.failed + (failedSteps && !(u.failed + e.failed) ? failedSteps : 0);
 console.log(`unit ${u.passed} passed, end-to-end ${e.passed} passed; ${failedSteps} step(s) failed`);
