@@ -19,6 +19,7 @@ import database from './plugins/database.ts';
 import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
 import { compileWhenListening, lazySchemas } from './plugins/lazySchemas.ts';
+import { quickMaxLength } from './plugins/lengths.ts';
 import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
 import { registerRepositories } from './repositories/index.ts';
@@ -60,7 +61,10 @@ export async function buildApp(
     logController: new RequestsAtDebug(),
     bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false },
+      plugins: [quickMaxLength],
+    },
     // Compiled at first use and in idle time once listening, not before the first answer.
     schemaController: { compilersFactory: schemas.compilersFactory },
     trustProxy: trustedProxies(settings.KORRIVO_TRUST_PROXY),

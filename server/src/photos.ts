@@ -5,7 +5,8 @@
 // names it is committed; a file found in place is reused only when it holds
 // exactly the picture. A collector removes the files no report names.
 import { randomBytes, webcrypto } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { close, fsync, open, utimes, write } from 'node:fs';
+import { mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export interface PhotoStore {
@@ -38,24 +39,37 @@ const FILE = /^([0-9a-f]{64})\.jpg$/;
 const TEMP = /\.tmp$/;
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
+// The callback forms on plain descriptors: a save makes a hundred of these calls, and file
+// handles cost the request thread several times as much.
+const opened = (path: string, flags: string) =>
+  new Promise<number>((res, rej) => open(path, flags, (err, fd) => (err ? rej(err) : res(fd))));
+const onFd = (call: typeof fsync, fd: number) =>
+  new Promise<void>((res, rej) => call(fd, (err) => (err ? rej(err) : res())));
+
 /** Writes a file and flushes it to disk. */
 async function writeDurably(path: string, bytes: Buffer) {
-  const f = await open(path, 'w');
+  const fd = await opened(path, 'w');
   try {
-    await f.writeFile(bytes);
-    await f.sync();
+    await writeAll(fd, bytes);
+    await onFd(fsync, fd);
   } finally {
-    await f.close();
+    await onFd(close, fd);
   }
+}
+
+function writeAll(fd: number, bytes: Buffer, from = 0): Promise<void> {
+  return new Promise<number>((res, rej) =>
+    write(fd, bytes, from, bytes.length - from, null, (err, n) => (err ? rej(err) : res(n))),
+  ).then((n) => (from + n < bytes.length ? writeAll(fd, bytes, from + n) : undefined));
 }
 
 /** Flushes a folder, so that a name just made or renamed in it survives a crash. */
 async function syncFolder(path: string) {
-  const f = await open(path, 'r');
+  const fd = await opened(path, 'r');
   try {
-    await f.sync();
+    await onFd(fsync, fd);
   } finally {
-    await f.close();
+    await onFd(close, fd);
   }
 }
 
@@ -82,6 +96,8 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
   const held = pins();
   /** Files the collector is removing: a save of the same picture waits, then writes it again. */
   const removing = new Map<string, Promise<void>>();
+  /** Pictures renamed into place whose folder is still to be flushed. */
+  const unflushed = new Set<string>();
   const pathOf = (key: string) => {
     if (!KEY.test(key)) throw new Error('not a photo key');
     return join(dir, key.slice(0, 2), `${key}.jpg`);
@@ -89,12 +105,10 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
   const tag = randomBytes(6).toString('hex');
   let seq = 0;
 
-  async function touch(path: string): Promise<boolean> {
+  function touch(path: string): Promise<boolean> {
     const now = new Date();
-    return utimes(path, now, now).then(
-      () => true,
-      () => false,
-    );
+    // The callback form: a new picture's file is missing, and the promise form's error costs more.
+    return new Promise((res) => utimes(path, now, now, (err) => res(!err)));
   }
 
   async function holdsExactly(path: string, bytes: Buffer): Promise<boolean> {
@@ -108,13 +122,19 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
     }
   }
 
-  async function putOne(key: string, bytes: Buffer): Promise<void> {
+  /**
+   * Puts a picture in place, unless a file holds it already; resolves with the
+   * folder whose new name is still to be flushed, if any.
+   */
+  async function putOne(key: string, bytes: Buffer): Promise<string | undefined> {
     await removing.get(key);
     const target = pathOf(key);
-    // A file reused is made young first, then checked: a collector, of this instance or of another
-    // sharing the folder, leaves it alone for the grace time, longer than any save takes.
-    if ((await touch(target)) && (await holdsExactly(target, bytes))) return;
     const folder = join(dir, key.slice(0, 2));
+    // A file reused is made young first, then checked: a collector, of this instance or of another
+    // sharing the folder, leaves it alone for the grace time, longer than any save takes. One renamed
+    // by a save still under way here has its folder not flushed yet: this save flushes it too.
+    if ((await touch(target)) && (await holdsExactly(target, bytes)))
+      return unflushed.has(key) ? folder : undefined;
     if (!made.has(folder)) {
       await mkdir(folder, { recursive: true });
       await syncFolder(dir);
@@ -125,7 +145,8 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
     const temp = `${target}.${tag}.${seq++}.tmp`;
     await writeDurably(temp, bytes);
     await rename(temp, target);
-    await syncFolder(folder);
+    unflushed.add(key);
+    return folder;
   }
 
   return {
@@ -133,7 +154,11 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
       const keys = await Promise.all(pictures.map(keyOf));
       held.add(keys);
       try {
-        await Promise.all(keys.map((k, i) => putOne(k, pictures[i])));
+        const renamedIn = await Promise.all(keys.map((k, i) => putOne(k, pictures[i])));
+        // Each folder flushed once, after all its new names: then the report may name them.
+        const folders = new Set(renamedIn.filter((f) => f !== undefined));
+        await Promise.all([...folders].map(syncFolder));
+        for (const k of keys) unflushed.delete(k);
         return await use(keys);
       } finally {
         held.drop(keys);

@@ -4,6 +4,7 @@
 // body is counted as it arrives, chunk by chunk, and refused as soon as it
 // holds more items than its schema allows: a body of millions of small items
 // is never parsed, and long texts (photos) are skipped at native speed.
+import { isAscii } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './errors.ts';
 
@@ -150,7 +151,9 @@ export function installBoundedJson(api: FastifyInstance, tooLarge: (limit: numbe
       if (settled) return;
       settled = true;
       if (size === 0) return done(null, undefined);
-      parse(req, Buffer.concat(chunks, size).toString('utf8'), done);
+      const body = Buffer.concat(chunks, size);
+      // Plain ASCII (any body of photos and ids) reads as Latin-1 alike, several times faster.
+      parse(req, body.toString(isAscii(body) ? 'latin1' : 'utf8'), done);
     });
     payload.on('error', (err) => {
       if (settled) return;

@@ -118,6 +118,25 @@ describe('saving and loading a report', () => {
     expect((await load(bruno)).json()).toEqual([]);
   });
 
+  test.each([
+    ['as UTF-8', (json: string) => json],
+    ['as \\u escapes (a body of plain ASCII)', (json: string) => json.replace(/[^ -~]/g, escaped)],
+  ])('texts beyond ASCII sent %s load back as sent', async (_how, encode) => {
+    const text = 'Königshof: 5 € 😀 naïve';
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/StoreVisit/SaveStoreVisitDetails',
+      headers: { Token: await t.session(chen), 'Content-Type': 'application/json' },
+      payload: encode(
+        JSON.stringify(
+          body(chen, { StoreTasksList: [{ TaskDescription: text, ModifiedBy: null, ModifiedDate: null }] }),
+        ),
+      ),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await load(chen)).json()[0].TaskDescription).toEqual([text]);
+  });
+
   test('the same save repeated (its answer lost) is answered as the first; nothing is added', async () => {
     const first = await post('SaveStoreVisitDetails', chen, body(chen));
     const again = await post('SaveStoreVisitDetails', chen, body(chen));
@@ -328,3 +347,8 @@ describe('sharing', () => {
     expect(await outbox()).toHaveLength(1);
   });
 });
+
+/** A UTF-16 unit as a JSON escape. */
+function escaped(c: string) {
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
