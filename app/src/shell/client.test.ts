@@ -316,19 +316,19 @@ describe('time-outs by idle time, not over the whole transfer', () => {
 describe('calls sent ahead', () => {
   test('the first same call takes the answer once; another address or token sends its own', async () => {
     const sent: string[] = [];
-    const fetch = (async (url: string, init: Seen['init']) => {
+    const fetchStub = (async (url: string, init: Seen['init']) => {
       sent.push(`${url} ${init.headers.Token}`);
       return json(sent.length);
     }) as unknown as typeof fetch;
     const store = createStore(memoryBackend({ authorizationToken: 'tok-1' }));
     const baseUrl = 'https://svc.example/api/';
-    const ahead = aheadClient({ baseUrl, store, fetch });
+    const ahead = aheadClient({ baseUrl, store, fetch: fetchStub });
     const early = ahead.call('StoreVisitReport/GetNotificationCount', { AuditorId: '7' });
     const overlay: boolean[] = [];
     const screen = createClient({
       baseUrl,
       store,
-      fetch,
+      fetch: fetchStub,
       showLoader: (f) => overlay.push(f),
       signal: new AbortController().signal,
     });
