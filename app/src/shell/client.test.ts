@@ -1,6 +1,6 @@
 import { endpoints } from '@korrivo/contract/wire';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { aheadClient, type CallResult, createClient, type ServiceClient } from './client.ts';
+import { AHEAD_FRESH_MS, aheadClient, type CallResult, createClient, type ServiceClient } from './client.ts';
 import { failureMessage } from './failure.ts';
 import { Keys } from './keys.ts';
 import { createStore, memoryBackend } from './store.ts';
@@ -345,5 +345,31 @@ describe('calls sent ahead', () => {
       `${baseUrl}StoreVisitReport/GetNotificationCount?AuditorId=7 tok-1`,
       `${baseUrl}StoreVisitReport/GetNotificationCount?AuditorId=7 tok-2`,
     ]);
+  });
+
+  test('an answer kept past its freshness is not taken: a screen opened later asks anew', async () => {
+    vi.useFakeTimers();
+    try {
+      let n = 0;
+      const fetchStub = (async () => json(++n)) as unknown as typeof fetch;
+      const store = createStore(memoryBackend({ authorizationToken: 'tok-1' }));
+      const baseUrl = 'https://svc.example/api/';
+      await aheadClient({ baseUrl, store, fetch: fetchStub }).call('StoreVisitReport/GetNotificationCount', {
+        AuditorId: '9',
+      });
+      vi.setSystemTime(Date.now() + AHEAD_FRESH_MS);
+      const screen = createClient({
+        baseUrl,
+        store,
+        fetch: fetchStub,
+        showLoader: () => {},
+        signal: new AbortController().signal,
+      });
+      expect(
+        (await screen.call('StoreVisitReport/GetNotificationCount', { AuditorId: '9' })) as CallResult,
+      ).toMatchObject({ ok: true, data: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -67,8 +67,10 @@ const JSON_FIRST = 'application/json, text/javascript, */*; q=0.01';
 const never = new Promise<never>(() => {});
 
 // Answers of calls sent ahead of the screen that makes them, by request: the first
-// same call (endpoint, address, body and token alike) takes its answer, once.
-const ahead = new Map<string, Promise<CallResult>>();
+// same call (endpoint, address, body and token alike) takes its answer, once, while
+// it is fresh; a screen opened later (the start went elsewhere first) asks anew.
+const ahead = new Map<string, { at: number; answer: Promise<CallResult> }>();
+export const AHEAD_FRESH_MS = 10_000;
 const requestKey = (url: string, payload: string | undefined, token: string | undefined) =>
   JSON.stringify([url, payload ?? null, token ?? null]);
 
@@ -122,15 +124,15 @@ export function createClient(deps: ClientDeps): ServiceClient {
 
       const key = requestKey(url, payload, headers.Token);
       const early = ahead.get(key);
-      if (early) {
-        ahead.delete(key);
-        const result = await early;
+      if (early) ahead.delete(key);
+      if (early && Date.now() - early.at < AHEAD_FRESH_MS) {
+        const result = await early.answer;
         if (deps.signal.aborted) return never;
         if (overlay !== false) deps.showLoader(false);
         return result as CallResult<AnswerOf<N>>;
       }
       const exchange = send();
-      if (deps.ahead) ahead.set(key, exchange);
+      if (deps.ahead) ahead.set(key, { at: Date.now(), answer: exchange });
       const result = await exchange;
       if (deps.signal.aborted) return never;
       if (overlay !== false) deps.showLoader(false);
