@@ -1,6 +1,9 @@
 // Start-up: storage, then the navigator on the sign-in screen.
+// First: a signed-in start sends Home's calls before anything else runs.
+
 import { render } from 'preact';
 import { App } from './App.tsx';
+import './ahead.ts';
 import { putTyped, takeTyped } from './keepTyped.ts';
 import { screens } from './screens.ts';
 import { serviceBaseUrl } from './shell/client.ts';

@@ -5,18 +5,15 @@ import reports from '../assets/foot-reports.svg?raw';
 import settings from '../assets/foot-settings.svg?raw';
 import team from '../assets/foot-team.svg?raw';
 import { Picture } from '../ui/Picture.tsx';
+import { CountBubble } from './CountBubble.tsx';
 import type { DashboardBase } from './dashboard.ts';
 
 function Entry(props: { label: string; picture: string; onClick: () => void; bubble?: string | null }) {
   return (
     <button type="button" class="foot-entry" onClick={props.onClick}>
-      <span class="foot-pic">
+      <span class="foot-pic" data-count={props.bubble === undefined ? undefined : ''}>
         <Picture svg={props.picture} size={28} />
-        {props.bubble != null && (
-          <span class="bubble" data-testid="count">
-            {props.bubble}
-          </span>
-        )}
+        {props.bubble != null && <CountBubble value={props.bubble} />}
       </span>
       <span class="foot-label">{props.label}</span>
     </button>

@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
 import { Keys } from '../shell/keys.ts';
 import { dashboardBase, loadNotificationCount } from './dashboard.ts';
+import { bannerCall, bannerOf } from './homeCalls.ts';
 
 export const NO_WAREHOUSE =
   'No warehouse is set up for you yet, so there is nothing to open. Please ask your administrator.';
@@ -21,10 +22,9 @@ export function createHome(ctx: ScreenContext) {
       ctx.store.set(Keys.IsHome, 'True');
       ctx.showLoader(true);
       loadNotificationCount(ctx, base.count);
-      void ctx.api.call('Application/GetKorrivoImage', { overlay: 'hide' }).then((r) => {
-        if (!r.ok || !Array.isArray(r.data)) return;
-        const image = r.data[0]?.Base64Image;
-        if (typeof image !== 'string' || image === '') return;
+      void bannerCall(ctx.api).then((r) => {
+        const image = bannerOf(r);
+        if (image === null) return;
         ctx.store.set(Keys.imageBanner, image);
         banner.value = image;
       });

@@ -1,6 +1,6 @@
 import { endpoints } from '@korrivo/contract/wire';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type CallResult, createClient, type ServiceClient } from './client.ts';
+import { AHEAD_FRESH_MS, aheadClient, type CallResult, createClient, type ServiceClient } from './client.ts';
 import { failureMessage } from './failure.ts';
 import { Keys } from './keys.ts';
 import { createStore, memoryBackend } from './store.ts';
@@ -310,5 +310,66 @@ describe('time-outs by idle time, not over the whole transfer', () => {
     const { api } = setup(dripped(headersAfter, [[S, bytes('{}')]]));
     const r = await settle(run(api), headersAfter + 2 * S);
     expect(r !== 'pending' && r.ok).toBe(ok);
+  });
+});
+
+describe('calls sent ahead', () => {
+  test('the first same call takes the answer once; another address or token sends its own', async () => {
+    const sent: string[] = [];
+    const fetchStub = (async (url: string, init: Seen['init']) => {
+      sent.push(`${url} ${init.headers.Token}`);
+      return json(sent.length);
+    }) as unknown as typeof fetch;
+    const store = createStore(memoryBackend({ authorizationToken: 'tok-1' }));
+    const baseUrl = 'https://svc.example/api/';
+    const ahead = aheadClient({ baseUrl, store, fetch: fetchStub });
+    const early = ahead.call('StoreVisitReport/GetNotificationCount', { AuditorId: '7' });
+    const overlay: boolean[] = [];
+    const screen = createClient({
+      baseUrl,
+      store,
+      fetch: fetchStub,
+      showLoader: (f) => overlay.push(f),
+      signal: new AbortController().signal,
+    });
+    const count = (id: string) => screen.call('StoreVisitReport/GetNotificationCount', { AuditorId: id });
+    expect(await count('7')).toEqual(await early);
+    expect(overlay).toEqual([true, false]);
+    expect(sent).toHaveLength(1);
+    expect((await count('7')) as CallResult).toMatchObject({ ok: true, data: 2 });
+    expect((await count('8')) as CallResult).toMatchObject({ ok: true, data: 3 });
+    void ahead.call('StoreVisitReport/GetNotificationCount', { AuditorId: '7' });
+    store.set(Keys.authorizationToken, 'tok-2');
+    expect((await count('7')) as CallResult).toMatchObject({ ok: true, data: 5 });
+    expect(sent.slice(-2)).toEqual([
+      `${baseUrl}StoreVisitReport/GetNotificationCount?AuditorId=7 tok-1`,
+      `${baseUrl}StoreVisitReport/GetNotificationCount?AuditorId=7 tok-2`,
+    ]);
+  });
+
+  test('an answer kept past its freshness is not taken: a screen opened later asks anew', async () => {
+    vi.useFakeTimers();
+    try {
+      let n = 0;
+      const fetchStub = (async () => json(++n)) as unknown as typeof fetch;
+      const store = createStore(memoryBackend({ authorizationToken: 'tok-1' }));
+      const baseUrl = 'https://svc.example/api/';
+      await aheadClient({ baseUrl, store, fetch: fetchStub }).call('StoreVisitReport/GetNotificationCount', {
+        AuditorId: '9',
+      });
+      vi.setSystemTime(Date.now() + AHEAD_FRESH_MS);
+      const screen = createClient({
+        baseUrl,
+        store,
+        fetch: fetchStub,
+        showLoader: () => {},
+        signal: new AbortController().signal,
+      });
+      expect(
+        (await screen.call('StoreVisitReport/GetNotificationCount', { AuditorId: '9' })) as CallResult,
+      ).toMatchObject({ ok: true, data: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -55,6 +55,8 @@ export interface ClientDeps {
   uploadTimeoutMs?: number;
   /** The slowest upload still waited for, in bytes a second. */
   uploadBytesPerSecond?: number;
+  /** Keeps each answer for the first same call of a screen (see `callAhead`). */
+  ahead?: boolean;
 }
 
 export const IDLE_TIMEOUT_MS = 45_000;
@@ -63,6 +65,23 @@ export const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
 const JSON_FIRST = 'application/json, text/javascript, */*; q=0.01';
 const never = new Promise<never>(() => {});
+
+// Answers of calls sent ahead of the screen that makes them, by request: the first
+// same call (endpoint, address, body and token alike) takes its answer, once, while
+// it is fresh; a screen opened later (the start went elsewhere first) asks anew.
+const ahead = new Map<string, { at: number; answer: Promise<CallResult> }>();
+export const AHEAD_FRESH_MS = 10_000;
+const requestKey = (url: string, payload: string | undefined, token: string | undefined) =>
+  JSON.stringify([url, payload ?? null, token ?? null]);
+
+/**
+ * A client whose calls are sent now, before their screen is up (a signed-in start sends
+ * Home's while the app starts up): that screen's own same call waits for this answer
+ * instead of sending another.
+ */
+export function aheadClient(deps: Pick<ClientDeps, 'baseUrl' | 'store' | 'fetch'>): ServiceClient {
+  return createClient({ ...deps, showLoader: () => {}, signal: new AbortController().signal, ahead: true });
+}
 
 export function createClient(deps: ClientDeps): ServiceClient {
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
@@ -103,37 +122,53 @@ export function createClient(deps: ClientDeps): ServiceClient {
       const sendMs = ((payload?.length ?? 0) * 1000) / (deps.uploadBytesPerSecond ?? UPLOAD_BYTES_PER_SECOND);
       const stall = stallWatch(deps.signal, options.idleTimeoutMs ?? upload + sendMs);
 
-      let result: CallResult;
-      try {
-        const res = await stall.guard(
-          doFetch(url, {
-            method: ep.method,
-            headers,
-            body: payload,
-            credentials: 'omit',
-            signal: stall.signal,
-          }),
-        );
-        const text = await readText(res, stall, idleMs);
-        const success = (res.status >= 200 && res.status < 300) || res.status === 304;
-        if (!success) result = { ok: false, status: res.status, text };
-        else if (ep.answer === 'json' || /json/i.test(res.headers.get('Content-Type') ?? '')) {
-          try {
-            result = { ok: true, status: res.status, data: JSON.parse(text) };
-          } catch {
-            result = { ok: false, status: res.status, text };
-          }
-        } else result = { ok: true, status: res.status, data: text };
-      } catch {
-        result = { ok: false, status: 0, text: '' };
-      } finally {
-        stall.end();
+      const key = requestKey(url, payload, headers.Token);
+      const early = ahead.get(key);
+      if (early) ahead.delete(key);
+      if (early && Date.now() - early.at < AHEAD_FRESH_MS) {
+        const result = await early.answer;
+        if (deps.signal.aborted) return never;
+        if (overlay !== false) deps.showLoader(false);
+        return result as CallResult<AnswerOf<N>>;
       }
+      const exchange = send();
+      if (deps.ahead) ahead.set(key, { at: Date.now(), answer: exchange });
+      const result = await exchange;
       if (deps.signal.aborted) return never;
       if (overlay !== false) deps.showLoader(false);
       // The one place an answer takes its endpoint's type: the contract gives it,
       // and the service's response schemas hold the answer to it.
       return result as CallResult<AnswerOf<N>>;
+
+      async function send(): Promise<CallResult> {
+        let result: CallResult;
+        try {
+          const res = await stall.guard(
+            doFetch(url, {
+              method: ep.method,
+              headers,
+              body: payload,
+              credentials: 'omit',
+              signal: stall.signal,
+            }),
+          );
+          const text = await readText(res, stall, idleMs);
+          const success = (res.status >= 200 && res.status < 300) || res.status === 304;
+          if (!success) result = { ok: false, status: res.status, text };
+          else if (ep.answer === 'json' || /json/i.test(res.headers.get('Content-Type') ?? '')) {
+            try {
+              result = { ok: true, status: res.status, data: JSON.parse(text) };
+            } catch {
+              result = { ok: false, status: res.status, text };
+            }
+          } else result = { ok: true, status: res.status, data: text };
+        } catch {
+          result = { ok: false, status: 0, text: '' };
+        } finally {
+          stall.end();
+        }
+        return result;
+      }
     },
   };
 }
