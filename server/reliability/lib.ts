@@ -19,7 +19,7 @@ import { fileStore } from '../src/photos.ts';
 import { collectPhotos } from '../src/plugins/photoCollector.ts';
 import { pgAlone, pgPhotoKeysInUse } from '../src/repositories/photos.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { freshFromTemplate, PASSWORD, poolSql, sqliteSql, type TestSql } from '../test/helper.ts';
+import { freshFromTemplate, PASSWORD, poolSql, sessionIn, sqliteSql, type TestSql } from '../test/helper.ts';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
@@ -251,15 +251,7 @@ function deployment(
   return {
     urls,
     db,
-    async session(email) {
-      const token = newToken();
-      await db.run(
-        'INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?',
-        hashToken(token),
-        email,
-      );
-      return token;
-    },
+    session: (email) => sessionIn(db, email),
     photoFile: (key) => join(photoDir, key.slice(0, 2), `${key}.jpg`),
     collect,
     close,

@@ -126,6 +126,17 @@ export async function freshFromTemplate(): Promise<{ url: string; drop: () => Pr
   };
 }
 
+/** A session for a user made straight in the database, on either engine; its token. */
+export async function sessionIn(db: TestSql, email: string): Promise<string> {
+  const token = newToken();
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?',
+    hashToken(token),
+    email,
+  );
+  return token;
+}
+
 export async function build(overrides: Partial<Record<keyof Settings, string>> = {}): Promise<TestApp> {
   const fresh = ENGINE === 'postgres' && !overrides.KORRIVO_DB ? await freshFromTemplate() : undefined;
   // On PostgreSQL the photos go to a folder of the test's own (the instances' shared folder).
@@ -188,15 +199,7 @@ export async function build(overrides: Partial<Record<keyof Settings, string>> =
         KORRIVO_PHOTO_DIR: app.settings.KORRIVO_PHOTO_DIR,
       });
     },
-    async session(email) {
-      const token = newToken();
-      await db.run(
-        'INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = ?',
-        hashToken(token),
-        email,
-      );
-      return token;
-    },
+    session: (email) => sessionIn(db, email),
     async seed(fn) {
       if (app.db.kind === 'sqlite') {
         fn(app.db.sqlite);
