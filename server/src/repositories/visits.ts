@@ -44,6 +44,36 @@ export interface Visit {
   auditorName: string;
 }
 
+/** A report's stored rows (in stored order) and pictures as the app reads them. */
+export function reportOf(
+  visitId: number,
+  rows: Iterable<
+    [section: ReportRow[0], text: string, completedDate: string | null, responsible: string | null]
+  >,
+  pictures: (Buffer | undefined)[],
+): VisitReport {
+  const report: VisitReport = {
+    StoreVisitId: visitId,
+    Base64Image: [],
+    TaskDescription: [],
+    KeyObservationDescription: [],
+    ActionPlans: [],
+  };
+  for (const [section, text, completedDate, responsible] of rows) {
+    if (section === 'task') report.TaskDescription.push(text);
+    else if (section === 'observation') report.KeyObservationDescription.push(text);
+    else
+      report.ActionPlans.push({
+        ActionDescription: text,
+        ResponsiblePersonName: responsible,
+        CompletedDate: completedDate,
+      });
+  }
+  // A picture whose file is missing is left out (the store reports it); the rest is answered.
+  for (const p of pictures) if (p) report.Base64Image.push(p.toString('base64'));
+  return report;
+}
+
 export function visitsRepository(
   db: SQLite.Database,
   photos: PhotoStore,
@@ -175,28 +205,9 @@ export function visitsRepository(
 
     /** One saved report as the app reads it: rows in stored order, photos as bare base64. */
     async read(visitId: number): Promise<VisitReport> {
-      const report: VisitReport = {
-        StoreVisitId: visitId,
-        Base64Image: [],
-        TaskDescription: [],
-        KeyObservationDescription: [],
-        ActionPlans: [],
-      };
-      for (const [section, text, completedDate, responsible] of rows.all(visitId)) {
-        if (section === 'task') report.TaskDescription.push(text);
-        else if (section === 'observation') report.KeyObservationDescription.push(text);
-        else
-          report.ActionPlans.push({
-            ActionDescription: text,
-            ResponsiblePersonName: responsible,
-            CompletedDate: completedDate,
-          });
-      }
       const keys = photoKeys.all(visitId).map((p) => p.key);
       const pictures = keys.length ? await photos.get(keys) : legacyPhotos.all(visitId).map((p) => p.jpeg);
-      // A picture whose file is missing is left out (the store reports it); the rest is answered.
-      for (const p of pictures) if (p) report.Base64Image.push(p.toString('base64'));
-      return report;
+      return reportOf(visitId, rows.all(visitId), pictures);
     },
 
     /**

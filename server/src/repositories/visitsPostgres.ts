@@ -12,13 +12,14 @@ import { transaction } from '../db/postgres.ts';
 import type { PhotoStore } from '../photos.ts';
 import type { NewPlace } from './places.ts';
 import { pgInsertPlace } from './placesPostgres.ts';
-import type {
-  ReportContent,
-  ReportRow,
-  SaveOutcome,
-  VersionInfo,
-  Visit,
-  VisitsRepository,
+import {
+  type ReportContent,
+  type ReportRow,
+  reportOf,
+  type SaveOutcome,
+  type VersionInfo,
+  type Visit,
+  type VisitsRepository,
 } from './visits.ts';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -130,13 +131,6 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
     },
 
     async read(visitId: number): Promise<VisitReport> {
-      const report: VisitReport = {
-        StoreVisitId: visitId,
-        Base64Image: [],
-        TaskDescription: [],
-        KeyObservationDescription: [],
-        ActionPlans: [],
-      };
       const [rows, keyRows] = await Promise.all([
         pool.query<[section: ReportRow[0], text: string, completedDate: string | null, email: string | null]>(
           {
@@ -152,16 +146,6 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
           [visitId],
         ),
       ]);
-      for (const [section, text, completedDate, responsible] of rows.rows) {
-        if (section === 'task') report.TaskDescription.push(text);
-        else if (section === 'observation') report.KeyObservationDescription.push(text);
-        else
-          report.ActionPlans.push({
-            ActionDescription: text,
-            ResponsiblePersonName: responsible,
-            CompletedDate: completedDate,
-          });
-      }
       const keys = keyRows.rows.map((p) => p.key);
       // Pictures saved before photos moved to files are in the database.
       const pictures = keys.length
@@ -172,8 +156,7 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
               [visitId],
             )
           ).rows.map((p) => p.jpeg);
-      for (const p of pictures) if (p) report.Base64Image.push(p.toString('base64'));
-      return report;
+      return reportOf(visitId, rows.rows, pictures);
     },
 
     save(placeId: number, typeId: number, auditorId: number, day: string, content: ReportContent) {
