@@ -11,23 +11,13 @@ import { onTestFinished } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { migratePostgres, openPool } from '../src/db/postgres.ts';
 import { freshPostgres } from './postgres.ts';
+import { poolSql, sqliteSql, type TestSql } from './sql.ts';
 
 export type Opened =
   | (Common & { kind: 'sqlite'; sqlite: SQLite.Database })
   | (Common & { kind: 'postgres'; pool: pg.Pool; url: string; another(): pg.Pool });
 
-interface Common {
-  run(sql: string, ...args: unknown[]): Promise<unknown>;
-  /** The first column of the first row. */
-  value(sql: string, ...args: unknown[]): Promise<unknown>;
-  photoDir: string;
-}
-
-/** `?` placeholders as PostgreSQL numbers them (none of the tests' SQL has a `?` in a literal). */
-const numbered = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
+type Common = TestSql & { photoDir: string };
 
 function photoFolder() {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-repo-photos-'));
@@ -46,12 +36,7 @@ export const engines = {
       kind: 'sqlite',
       sqlite: db,
       photoDir: photoFolder(),
-      run: async (sql, ...args) => db.prepare(sql).run(...args),
-      value: async (sql, ...args) =>
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...args),
+      ...sqliteSql(db),
     };
   },
   async PostgreSQL(): Promise<Opened> {
@@ -63,9 +48,7 @@ export const engines = {
       pool: db.pool,
       url: db.url,
       photoDir: photoFolder(),
-      run: (sql, ...args) => db.pool.query(numbered(sql), args),
-      value: async (sql, ...args) =>
-        (await db.pool.query({ text: numbered(sql), values: args, rowMode: 'array' })).rows[0]?.[0],
+      ...poolSql(() => db.pool),
       another() {
         const pool = openPool(db.url);
         // Ended before the database is dropped (hooks run last added, first).
