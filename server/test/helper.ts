@@ -7,13 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
+import SQLiteDb from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { seedDemo } from '../seed/demo.ts';
 import { copyToPostgres, marksOf } from '../seed/toPostgres.ts';
 import { buildApp } from '../src/app.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
-import { migrate, openDatabase } from '../src/db/database.ts';
+import { addFunctions, migrate, openDatabase } from '../src/db/database.ts';
 import { openPool } from '../src/db/postgres.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { poolSql, sqliteSql, type TestSql } from './sql.ts';
@@ -163,15 +164,7 @@ export async function build(overrides: Partial<Record<keyof Settings, string>> =
         fn(app.db.sqlite);
         return;
       }
-      if (!seedCopy) {
-        const SQLiteDb = (await import('better-sqlite3')).default;
-        seedCopy = new SQLiteDb(await demoImage());
-        // The same functions a migrated database has.
-        const { foldName } = await import('../src/db/fold.ts');
-        seedCopy.function('fold_name', { deterministic: true }, (text) =>
-          typeof text === 'string' ? foldName(text) : text,
-        );
-      }
+      seedCopy ??= addFunctions(new SQLiteDb(await demoImage()));
       const marks = marksOf(seedCopy);
       fn(seedCopy);
       await copyToPostgres(seedCopy, app.db.pool, marks);

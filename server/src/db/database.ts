@@ -16,6 +16,11 @@ export function openDatabase(file: string): SQLite.Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  return addFunctions(sqlite);
+}
+
+/** The functions the schema's triggers call, on a connection (one opened here, or a copy of a database). */
+export function addFunctions(sqlite: SQLite.Database): SQLite.Database {
   // The place search's folded names are kept by triggers that call it.
   sqlite.function('fold_name', { deterministic: true }, (text) =>
     typeof text === 'string' ? foldName(text) : text,
