@@ -1,8 +1,3 @@
-// Builds the service in-process for `inject` tests, with the demo
-// organisation and without its past activity: on a fresh in-memory SQLite
-// database, or (KORRIVO_TEST_ENGINE=postgres) on a fresh PostgreSQL database
-// copied from a migrated and seeded template. Close it after each test.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +10,8 @@ import { copyToPostgres, marksOf } from '../seed/toPostgres.ts';
 import { buildApp } from '../src/app.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { addFunctions, migrate, openDatabase } from '../src/db/database.ts';
-import { openPool } from '../src/db/postgres.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { newDatabase } from './postgres.ts';
 import { poolSql, sqliteSql, type TestSql } from './sql.ts';
 
 export { poolSql, sqliteSql, type TestSql };
@@ -68,22 +63,7 @@ const demoImage = () => {
 };
 
 /** A fresh database copied from the seeded template; dropped by the function answered. */
-export async function freshFromTemplate(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const cluster = inject('postgres');
-  const template = inject('postgresTemplate');
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = openPool(cluster, 1);
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    },
-  };
-}
+export const freshFromTemplate = () => newDatabase(inject('postgresTemplate'));
 
 /** A session for a user made straight in the database, on either engine; its token. */
 export async function sessionIn(db: TestSql, email: string): Promise<string> {

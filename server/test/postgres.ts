@@ -10,21 +10,32 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-export async function freshPostgres(): Promise<TestDatabase> {
+/** An empty database, or with `template` a copy of that database, on the tests' cluster, without a pool. */
+export async function newDatabase(template?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const cluster = inject('postgres');
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = openPool(cluster, 1);
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   const url = new URL(cluster);
   url.pathname = `/${name}`;
-  const pool = openPool(url.toString());
   return {
     url: url.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+export async function freshPostgres(): Promise<TestDatabase> {
+  const db = await newDatabase();
+  const pool = openPool(db.url);
+  return {
+    url: db.url,
     pool,
     async drop() {
       await pool.end();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
+      await db.drop();
     },
   };
 }
