@@ -92,7 +92,7 @@ const SEED_LOCK = 0x6b736564;
 
 /** The demo organisation on an empty database of either engine (see `seedDemo`). */
 export async function seedDemoOn(
-  db: Db,
+  db: Extract<Db, { kind: 'sqlite' }> | Pick<Extract<Db, { kind: 'postgres' }>, 'kind' | 'pool'>,
   opts: Parameters<typeof seedDemo>[1],
 ): Promise<SeedResult | undefined> {
   if (db.kind === 'sqlite') return seedDemo(db.sqlite, opts);

@@ -26,11 +26,7 @@ async function makeTemplate(cluster: string): Promise<{ name: string; drop: () =
   const pool = openPool(url.toString(), 2);
   try {
     await migratePostgres(pool);
-    // The feed is not needed to seed: a stand-in that is never live.
-    await seedDemoOn(
-      { kind: 'postgres', pool, url: url.toString(), feed: undefined as never },
-      { password: PASSWORD, logN: 10, activity: false },
-    );
+    await seedDemoOn({ kind: 'postgres', pool }, { password: PASSWORD, logN: 10, activity: false });
   } finally {
     await pool.end();
   }
