@@ -4,7 +4,8 @@
 // mode, the same-day update and its refusals can all be tried.
 import type SQLite from 'better-sqlite3';
 import { memoryStore } from '../src/photos.ts';
-import { type ReportInput, templatesRepository } from '../src/repositories/templates.ts';
+import { sqliteTemplates } from '../src/repositories/sqlite/templates.ts';
+import type { ReportInput } from '../src/repositories/templates.ts';
 import { serviceToday } from '../src/routes/visitBody.ts';
 
 interface DemoQuestion {
@@ -260,7 +261,7 @@ export async function seedTemplates(db: SQLite.Database) {
   })();
 
   // Filed through the repository, so that their tickets and notifications are the service's own.
-  const repo = templatesRepository(db, memoryStore());
+  const repo = sqliteTemplates(db, memoryStore());
   const now = new Date();
   for (const r of demoReports) {
     const when = new Date(now);

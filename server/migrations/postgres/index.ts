@@ -1,6 +1,5 @@
 // The PostgreSQL form of every numbered migration, under the same names and
 // in the same order as the SQLite ones (a test holds the two lists together).
-import type pg from 'pg';
 import * as initial from './001_initial.ts';
 import * as placeSearch from './003_place_search.ts';
 import * as photoFiles from './004_photo_files.ts';
@@ -14,8 +13,10 @@ import * as foldedNames from './015_folded_names.ts';
 import * as changeFeed from './017_change_feed.ts';
 import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
+import * as outboxRetry from './020_outbox_retry.ts';
+import type { PgClient } from './client.ts';
 
-export type PgClient = pg.ClientBase;
+export type { PgClient };
 
 export interface PgMigration {
   name: string;
@@ -36,4 +37,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '017_change_feed', ...changeFeed },
   { name: '018_limit_counts', ...limitCounts },
   { name: '019_name_fold_speed', ...nameFoldSpeed },
+  { name: '020_outbox_retry', ...outboxRetry },
 ];

@@ -5,9 +5,9 @@
 // the one process on SQLite, in the database for every instance on PostgreSQL.
 import fp from 'fastify-plugin';
 import { hashPassword, hashSlotsFor, setHashSlots } from '../auth/passwords.ts';
-import { type Backoff, type BackoffRule, backoff } from '../auth/throttle.ts';
+import type { Backoff, BackoffRule } from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { pgLimits } from '../repositories/limitsPostgres.ts';
+import { LIMITS_PRUNE_MS } from '../repositories/limits.ts';
 import { Refusal } from './errors.ts';
 
 export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended. Please sign in again.';
@@ -19,7 +19,6 @@ export const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 /** How often an instance on PostgreSQL deletes the counts no longer counting. */
-const LIMITS_PRUNE_MS = 10 * MINUTE;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -95,22 +94,17 @@ export default fp(
   async (app) => {
     const { settings } = app;
     setHashSlots(hashSlotsFor(settings.KORRIVO_SCRYPT_LOG_N, Number(process.env.UV_THREADPOOL_SIZE) || 4));
-    const { db } = app;
-    if (db.kind === 'sqlite') {
-      app.decorate(
-        'guards',
-        guards(settings.KORRIVO_SCRYPT_LOG_N, (_name, rule) => backoff(rule)),
-      );
-    } else {
-      const limits = pgLimits(db.pool);
-      app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits.backoff));
-      // Every instance prunes; a delete that finds nothing costs an index probe.
-      const timer = setInterval(
-        () => limits.prune().catch((err) => app.log.warn({ err }, 'pruning the sign-in counts failed')),
-        LIMITS_PRUNE_MS,
-      ).unref();
-      app.addHook('onClose', async () => clearInterval(timer));
-    }
+    const { limits } = app;
+    app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits.backoff));
+    // Every instance prunes; a delete that finds nothing costs an index probe.
+    const timer = setInterval(async () => {
+      try {
+        await limits.prune();
+      } catch (err) {
+        app.log.warn({ err }, 'pruning the sign-in counts failed');
+      }
+    }, LIMITS_PRUNE_MS).unref();
+    app.addHook('onClose', async () => clearInterval(timer));
     app.decorateRequest('user', null);
     app.decorate('authenticate', async (request) => {
       const token = request.headers.token;
@@ -122,5 +116,5 @@ export default fp(
       request.user = user;
     });
   },
-  { name: 'auth', dependencies: ['users'] },
+  { name: 'auth', dependencies: ['repositories'] },
 );

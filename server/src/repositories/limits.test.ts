@@ -5,8 +5,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { freshPostgres } from '../../test/postgres.ts';
 import { type Backoff, type BackoffRule, backoff } from '../auth/throttle.ts';
 import { migratePostgres } from '../db/postgres.ts';
-import { type Bucket, type BucketRule, bucket } from '../plugins/quota.ts';
-import { pgLimits } from './limitsPostgres.ts';
+import { type Bucket, type BucketRule, bucket } from './limits.ts';
+import { pgLimits } from './postgres/limits.ts';
 
 interface Engine {
   /** Makers of backoffs and buckets; on PostgreSQL each call is another instance over the same database. */

@@ -71,7 +71,7 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
   app.decorateRequest('params_', null);
   let made: ReturnType<typeof writeQuotas> | undefined;
   const quotas = () => {
-    made ??= writeQuotas(app.settings, app.db);
+    made ??= writeQuotas(app.settings, app.limits);
     return made;
   };
   for (const name of Object.keys(endpoints) as EndpointName[]) {

@@ -1,0 +1,11 @@
+// The limits of one process, in its memory (a restart clears them).
+import { backoff } from '../../auth/throttle.ts';
+import { bucket, type Limits } from '../limits.ts';
+
+export function memoryLimits(): Limits {
+  return {
+    backoff: (_name, rule) => backoff(rule),
+    bucket: (_name, rule, now) => bucket(rule, now),
+    prune: () => 0,
+  };
+}
