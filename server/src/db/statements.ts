@@ -33,9 +33,11 @@ export function preparePluck<Args extends unknown[], Value>(db: Db, sql: string)
 /** A statement written for both engines, prepared on SQLite (rows as its mode says). */
 export function prepareQuery<Args extends unknown[], Row>(db: Db, q: Query<Args, Row>): Statement<Args, Row> {
   const prepared = db.prepare(q.sqlite);
-  const st = (
-    q.mode === 'raw' ? prepared.raw() : q.mode === 'pluck' ? prepared.pluck() : prepared
-  ) as unknown as Statement<Args, Row>;
+  const st = (q.mode === 'raw'
+    ? prepared.raw()
+    : q.mode === 'pluck'
+      ? prepared.pluck()
+      : prepared) as unknown as Statement<Args, Row>;
   const order = q.sqliteArgs;
   if (!order) return st;
   // A value named more than once is given once per `?`.
