@@ -160,6 +160,32 @@ describe('Application/LogOn', () => {
     expect((await logOnFrom(ASHA, PASSWORD, '198.51.100.10')).json().UserId).toBe(userId(ASHA));
   });
 
+  test('accounts seen signing in from an address, or resetting there, are not held by its count', async () => {
+    const office = '192.0.2.44';
+    expect((await logOnFrom(ASHA, PASSWORD, office)).json().UserId).toBe(userId(ASHA));
+    for (let i = 0; i < 100; i++) await logOnFrom(`stranger${i}@zelvik.com`, 'x', office);
+    expect((await logOnFrom(BRUNO, PASSWORD, office)).statusCode).toBe(429);
+    expect((await logOnFrom(ASHA, PASSWORD, office)).json().UserId).toBe(userId(ASHA));
+    // Its own pair still holds a known account.
+    for (let i = 0; i < 5; i++) expect((await logOnFrom(ASHA, `guess-${i}`, office)).body).toMatch(/^ERROR:/);
+    expect((await logOnFrom(ASHA, PASSWORD, office)).statusCode).toBe(429);
+
+    await app.users.addResetLink(
+      hashToken('bruno-link'),
+      userId(BRUNO),
+      new Date(Date.now() + 60_000).toISOString(),
+    );
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/reset',
+      headers: FORM,
+      payload: form({ token: 'bruno-link', password: PASSWORD, confirm: PASSWORD }),
+      ...from(office),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await logOnFrom(BRUNO, PASSWORD, office)).json().UserId).toBe(userId(BRUNO));
+  });
+
   test('a forged X-Forwarded-For does not make another client when no proxy is trusted', async () => {
     for (let i = 0; i < 5; i++) await logOn(ASHA, `guess-${i}`, { 'x-forwarded-for': `10.0.0.${i}` });
     expect((await logOn(ASHA, PASSWORD, { 'x-forwarded-for': '10.0.0.99' })).statusCode).toBe(429);

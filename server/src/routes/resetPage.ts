@@ -102,7 +102,10 @@ export async function registerResetPage(app: FastifyInstance) {
       const changed = await app.users.resetPassword(link.tokenHash, link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
       const account = await app.users.byId(link.userId);
-      if (account) await app.guards.clearAccount(account.email, account.id);
+      if (account) {
+        await app.guards.clearAccount(account.email, account.id);
+        await app.guards.signIns.remember(account.email, req.ip);
+      }
       req.log.info({ userId: link.userId }, 'password reset');
       return send(reply, 200, DONE);
     });
