@@ -4,6 +4,7 @@ import type { Repo } from './db/engine.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { Db } from './plugins/database.ts';
 import type { LazySchemas } from './plugins/lazySchemas.ts';
+import type { Quotas } from './plugins/quota.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
 import type { NotificationsRepository } from './repositories/notifications.ts';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     templates: Repo<TemplatesRepository>;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
+    /** The per-user write budgets of the API's routes (made at first use). */
+    quotas: Quotas;
     authenticate(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {

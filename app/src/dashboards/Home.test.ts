@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
 import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
-import { LOGOUT_QUESTION } from '../signin/logOut.ts';
+import { LOGOUT_QUESTION } from '../shell/logOut.ts';
 import { createHome, NO_WAREHOUSE } from './Home.ts';
 
 const session = { [Keys.authorizationToken]: 'tok', [Keys.uid]: '7', [Keys.uemail]: 'a@zelvik.com' };

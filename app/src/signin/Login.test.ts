@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { DRAFTS_FOLDER } from '../shell/drafts.ts';
 import { fail, fakeScreenContext, ok } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
+import { endSession } from '../shell/logOut.ts';
 import { createLogin, GPS_MESSAGE, RESET_NEEDS_EMAIL, RESET_SENT } from './Login.ts';
-import { endSession } from './logOut.ts';
 
 const lines = (...texts: string[]) => ({ lines: texts.map((text) => ({ text })) });
 

@@ -6,7 +6,7 @@ import { keyOrParam, type ScreenContext } from '../shell/context.ts';
 import { createDraft, type Draft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 import { type BodyHead, createEditor, type SectionsDraft, visitReportBody } from './editor.ts';
 import { marketSearchOf, marketTitle } from './kinds.ts';
 import { createPlaceForm, type PlaceFields } from './placeForm.ts';

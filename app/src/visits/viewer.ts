@@ -6,7 +6,7 @@ import { signal } from '@preact/signals';
 import { keyOrParam, type ScreenContext } from '../shell/context.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 import { createGallery, JPEG_PREFIX } from '../ui/gallery/gallery.ts';
 import { createEditor } from './editor.ts';
 import { createShare } from './share.ts';

@@ -8,7 +8,7 @@
 import type pg from 'pg';
 import type { Async } from '../db/engine.ts';
 import { transaction } from '../db/postgres.ts';
-import type { Mail, MailRepository, Note, Transport } from './mail.ts';
+import type { Held, Mail, MailRepository, Note, Transport } from './mail.ts';
 
 const REMOVED = '[removed once sent]';
 /** An e-mail unsent this long is anyone's to send. */
@@ -157,6 +157,21 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
 
     async delivered() {
       while (running.size) await Promise.all(running);
+    },
+
+    async blankOld(mark: string, since: Date, before: Date, blank: (text: string) => string) {
+      const { rows } = await pool.query<Held>(
+        `SELECT id::int AS id, text_body AS text, html_body AS html FROM outbox
+          WHERE created_at >= $1 AND created_at < $2 AND (strpos(text_body, $3) > 0 OR strpos(coalesce(html_body, ''), $3) > 0)`,
+        [since, before, mark],
+      );
+      for (const r of rows)
+        await pool.query('UPDATE outbox SET text_body = $1, html_body = $2 WHERE id = $3', [
+          blank(r.text),
+          r.html === null ? null : blank(r.html),
+          r.id,
+        ]);
+      return rows.length;
     },
 
     async close() {

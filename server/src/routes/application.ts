@@ -64,23 +64,21 @@ export function publicBase(req: Pick<FastifyRequest, 'server'>): string {
 }
 
 export default defineRoutes({
-  // Throttled by failures only (plugins/auth.ts), per account and address:
-  // many staff behind one address sign in as fast as the hashing allows.
+  // Throttled by failures only (plugins/auth.ts), per account and address, and
+  // per address for accounts it has not seen sign in: many staff behind one
+  // address sign in as fast as the hashing allows.
   'Application/LogOn': async (req) => {
     const { users, settings } = req.server;
     const g = req.server.guards;
     const { userName, password } = req.params_;
     const account = userName.trim().toLowerCase();
-    // The account's count takes the attempt now, so that guesses sent at once are each counted.
-    const wait = await g.signIns.attempt(account, req.ip);
-    if (wait > 0) refuse(429, tooManySignIns(wait));
+    // Counted as a failure now, so that guesses sent at once are each counted.
+    const attempt = await g.signIns.attempt(account, req.ip);
+    if (attempt.wait > 0) refuse(429, tooManySignIns(attempt.wait));
     const user = await users.byEmail(userName.trim());
     const ok = await verifyPassword(password, user?.passwordHash ?? (await g.dummyHash()));
-    if (!user || !ok) {
-      await g.signIns.fail(req.ip);
-      return failureText(WRONG_SIGN_IN);
-    }
-    await g.signIns.succeeded(account, req.ip);
+    if (!user || !ok) return failureText(WRONG_SIGN_IN);
+    await attempt.succeeded();
     if (needsRehash(user.passwordHash, settings.KORRIVO_SCRYPT_LOG_N)) {
       // A hash of an older cost is replaced now that the password is known; if
       // the disk refuses, the next sign-in tries again.

@@ -1,7 +1,7 @@
 // The sign-out question, offered by the power icon of the dashboards and inner
 // screens and by the main dashboard's Back.
-import type { ScreenContext } from '../shell/context.ts';
-import { removeDrafts } from '../shell/drafts.ts';
+import type { ScreenContext } from './context.ts';
+import { removeDrafts } from './drafts.ts';
 
 export const LOGOUT_QUESTION = 'Are you sure you want to logout from the application?';
 
