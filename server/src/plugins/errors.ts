@@ -8,14 +8,16 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     readonly sentence: string,
+    /** Sent as Retry-After, in whole seconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(sentence);
   }
 }
 
 /** Ends the request with a refusal; the error handler answers it. */
-export function refuse(status: number, sentence: string): never {
-  throw new Refusal(status, sentence);
+export function refuse(status: number, sentence: string, retryAfterMs?: number): never {
+  throw new Refusal(status, sentence, retryAfterMs);
 }
 
 export function describeValidation(err: FastifyError): string {
@@ -42,6 +44,8 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) {
       if (err.status === 401) return reply.code(401).send({ Message: err.sentence });
+      if (err.retryAfterMs !== undefined)
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
       return reply.code(err.status).type(TEXT).send(err.sentence);
     }
     if (err.validation) return reply.code(400).type(TEXT).send(describeValidation(err));
