@@ -1,8 +1,10 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
+import type { DatabaseHealth } from './db/health.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { LazySchemas } from './plugins/lazySchemas.ts';
 import type { Mailer } from './plugins/mail.ts';
+import type { Quotas } from './plugins/quota.ts';
 import type { Connection, Repositories } from './repositories/index.ts';
 import type { SessionUser } from './repositories/users.ts';
 import type { Settings } from './settings.ts';
@@ -14,6 +16,8 @@ declare module 'fastify' {
     schemas: LazySchemas;
     /** The connection itself: for the seeds and the tests only (the service goes through the repositories). */
     db: Connection;
+    /** Whether the database answers (readiness), and the outage told once in the log. */
+    dbHealth: DatabaseHealth;
     /** The SQLite connection (on SQLite only), for the seeds and tests that write it directly. */
     sqlite: SQLite.Database;
     /** A watch that says when the database may have changed; undefined where it cannot be told cheaply. */
@@ -22,6 +26,8 @@ declare module 'fastify' {
     mail: Mailer;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
+    /** The per-user write budgets of the API's routes (made at first use). */
+    quotas: Quotas;
     authenticate(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {

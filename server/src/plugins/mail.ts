@@ -21,10 +21,13 @@ const SENDERS = 2;
 export const OUTBOX_POLL_MS = 60 * 1000;
 /** How long a sender holds an e-mail it took; past it (a crash), anyone may take it again. */
 const LEASE_MS = 5 * 60 * 1000;
+/** After the database failed a sender, the wait before the outbox is tried again. */
+const RETRY_MS = 2000;
 
 export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
   let transport: Transport | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let retry: NodeJS.Timeout | undefined;
   /** E-mails this instance queued and has not sent, with their secrets. */
   const own = new Map<number, string>();
   let senders = 0;
@@ -56,8 +59,15 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
         if (!(await sendOne(t)) && wanted === seen) return;
       }
     } catch (err) {
-      // The database is away: the e-mails wait for the next round.
+      // The database is away: the e-mails wait, and are tried again shortly (one taken
+      // while the connection broke goes once its hold has run out).
       t.failed(undefined, err as Error);
+      if (transport === t && !retry) {
+        retry = setTimeout(() => {
+          retry = undefined;
+          kick();
+        }, RETRY_MS).unref();
+      }
     } finally {
       senders--;
     }
@@ -110,6 +120,7 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
     async close() {
       transport = undefined;
       clearInterval(timer);
+      clearTimeout(retry);
       while (running.size) await Promise.all(running);
     },
   };
@@ -124,7 +135,10 @@ export default fp(
       const smtp = (await import('nodemailer')).default.createTransport(url);
       mail.deliverWith({
         send: (m) => smtp.sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m }),
-        failed: (id, err) => app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
+        // Without an id the outbox itself could not be read: the outage is told once.
+        failed: (id, err) =>
+          (id === undefined && app.dbHealth.away(err)) ||
+          app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
       });
       app.addHook('onClose', async () => {
         await mail.close();

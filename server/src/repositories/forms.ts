@@ -39,5 +39,7 @@ export interface Opened<Connection> {
    * where it cannot (another instance's write would not be seen).
    */
   changes: (() => () => boolean) | undefined;
+  /** A question the database answers at once when it is there (the readiness check). */
+  ping(): Promise<unknown>;
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@
 // service on PostgreSQL never loads the SQLite driver, nor one on SQLite pg.
 import fp from 'fastify-plugin';
 import { engineOf } from '../db/engine.ts';
+import { databaseHealth } from '../db/health.ts';
 import { photoStoreFor } from '../photos.ts';
 import type { Opened, Repositories } from './forms.ts';
 import type { PgConnection } from './postgres/index.ts';
@@ -42,6 +43,8 @@ export default fp(
     app.decorate<Connection>('db', opened.connection);
     if (opened.connection.kind === 'sqlite') app.decorate('sqlite', opened.connection.sqlite);
     app.decorate('changes', opened.changes);
+    const health = databaseHealth(opened.ping, app.log);
+    app.decorate('dbHealth', health);
 
     // Sign-ins and last uses waiting in memory written every minute, and at the close.
     const { users } = opened.repositories;
@@ -60,6 +63,7 @@ export default fp(
       await flushing;
       flush();
       await flushing;
+      health.close();
       await opened.close();
     });
   },

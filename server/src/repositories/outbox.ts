@@ -40,6 +40,15 @@ export interface OutboxRepository {
   sent(id: number, secret: string): Maybe<void>;
   /** Marks a try failed; it is tried again at `nextAt` unless it had its last try. */
   failed(id: number, error: string, nextAt: number): Maybe<void>;
+  /** Rewrites with `blank` the e-mails queued in [since, before) whose texts hold `mark`; answers how many. */
+  blankOld(mark: string, since: Date, before: Date, blank: (text: string) => string): Promise<number>;
+}
+
+/** An e-mail's texts, as the outbox holds them. */
+export interface Held {
+  id: number;
+  text: string;
+  html: string | null;
 }
 
 /** Tries an e-mail gets at most. */
@@ -63,6 +72,10 @@ const inJsonList = (column: string, list: string) =>
     `${column} IN (SELECT value::bigint FROM jsonb_array_elements_text(CAST(${list} AS jsonb)) AS j(value))`,
   );
 
+/** `text` holds `part`. */
+const holds = (text: string, part: string) =>
+  dialect(`instr(${text}, ${part}) > 0`, `strpos(${text}, ${part}) > 0`);
+
 export const S = {
   insert: sql.pluck<[string, string, string, string | null, number], number>`INSERT INTO outbox
     (recipient, subject, text_body, html_body, next_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
@@ -77,6 +90,15 @@ export const S = {
       text_body = replace(text_body, ?1, ?2), html_body = replace(html_body, ?1, ?2) WHERE id = ?3`,
   failed: sql.rows<[string, number, number]>`UPDATE outbox SET error = ?, next_at = ?, taken_until = 0
     WHERE id = ?`,
+  holding: sql.rows<
+    [string, string, string],
+    Held
+  >`SELECT id, text_body AS text, html_body AS html FROM outbox
+    WHERE created_at >= ?1 AND created_at < ?2
+      AND (${holds('text_body', '?3')} OR ${holds("coalesce(html_body, '')", '?3')})`,
+  rewrite: sql.rows<
+    [string, string | null, number]
+  >`UPDATE outbox SET text_body = ?, html_body = ? WHERE id = ?`,
 };
 
 /** What both engines run alike; `queue` (a transaction) is each engine's. */
@@ -84,9 +106,16 @@ export function outboxOn(db: Sql): Omit<OutboxRepository, 'queue'> {
   const take = db.prepare(S.take);
   const sent = db.prepare(S.sent);
   const failed = db.prepare(S.failed);
+  const holding = db.prepare(S.holding);
+  const rewrite = db.prepare(S.rewrite);
   return {
     take: (own, now, leaseMs) => take.get(JSON.stringify(own), now, now + leaseMs),
     sent: (id, secret) => after(sent.run(secret, REMOVED, id), () => {}),
     failed: (id, error, nextAt) => after(failed.run(error, nextAt, id), () => {}),
+    async blankOld(mark, since, before, blank) {
+      const rows = await holding.all(since.toISOString(), before.toISOString(), mark);
+      for (const r of rows) await rewrite.run(blank(r.text), r.html === null ? null : blank(r.html), r.id);
+      return rows.length;
+    },
   };
 }

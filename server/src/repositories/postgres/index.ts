@@ -55,6 +55,7 @@ export async function openPostgres(
   await feed.ready;
   return {
     repositories: pgRepositories(pool, feed, store, life),
+    ping: () => pool.query('SELECT 1'),
     connection: { kind: 'postgres', pool, feed, url },
     // Another instance's write is not seen: nothing is kept.
     changes: undefined,

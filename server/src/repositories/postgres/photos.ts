@@ -1,7 +1,7 @@
 // The photo keys in use on PostgreSQL, and the collectors' turn: a session
 // lock on a connection of its own, tried and not waited for.
 import type pg from 'pg';
-import { pgPrepare } from '../../db/postgres.ts';
+import { pgPrepare, withClient } from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import type { Photos } from '../photos.ts';
 
@@ -21,18 +21,15 @@ export function pgPhotos(pool: pg.Pool, store: PhotoStore): Photos {
   return {
     store,
     keysInUse: async () => new Set(await KEYS.all(pool)),
-    async alone(work) {
-      const c = await pool.connect();
-      try {
+    alone: (work) =>
+      withClient(pool, async (c) => {
         if (!(await TRY_LOCK.get(c, COLLECTOR_LOCK))) return undefined;
         try {
           return await work();
         } finally {
-          await UNLOCK.run(c, COLLECTOR_LOCK);
+          // A connection lost meanwhile took the lock with it.
+          await UNLOCK.run(c, COLLECTOR_LOCK).catch(() => {});
         }
-      } finally {
-        c.release();
-      }
-    },
+      }),
   };
 }

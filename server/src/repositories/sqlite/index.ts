@@ -41,8 +41,10 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
 export function openSqlite(file: string, store: PhotoStore, life: SessionLife): Opened<SqliteConnection> {
   const db = openDatabase(file);
   migrate(db);
+  const ping = db.prepare('SELECT 1');
   return {
     repositories: sqliteRepositories(db, store, life),
+    ping: async () => ping.get(),
     connection: { kind: 'sqlite', sqlite: db },
     // A write through this connection is seen at once, another process's within a second.
     changes: () => changeWatch(db),
