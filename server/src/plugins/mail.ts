@@ -30,12 +30,24 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
   let retry: NodeJS.Timeout | undefined;
   /** E-mails this instance queued and has not sent, with their secrets. */
   const own = new Map<number, string>();
+  /** E-mails handed over whose mark the database did not take yet (it was away), with their secrets. */
+  const unmarked = new Map<number, string>();
   let senders = 0;
   let wanted = 0;
   const running = new Set<Promise<void>>();
 
+  /** Marks what went out while the database was away, before anything else is taken. */
+  const markWaiting = async () => {
+    for (const [id, secret] of unmarked) {
+      await outbox.sent(id, secret);
+      unmarked.delete(id);
+      own.delete(id);
+    }
+  };
+
   /** Takes one e-mail to send and sends it; false when there was none to take. */
   const sendOne = async (t: Transport) => {
+    await markWaiting();
     const m = await outbox.take([...own.keys()], now(), LEASE_MS);
     if (!m) return false;
     try {
@@ -45,8 +57,9 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
       await outbox.failed(m.id, (err as Error).message, retryAt(m.attempts, now()));
       return true;
     }
-    await outbox.sent(m.id, own.get(m.id) ?? '');
-    own.delete(m.id);
+    // Sent: marked at once, or (the database away) by the next round, never sent again meanwhile.
+    unmarked.set(m.id, own.get(m.id) ?? '');
+    await markWaiting();
     return true;
   };
 
