@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { serviceToday } from '../src/routes/visitBody.ts';
+import { clockIn, machineZone } from '../src/clock.ts';
 import { loadSettings } from '../src/settings.ts';
 import { daysAgo } from './review.ts';
 
@@ -15,8 +15,9 @@ import { daysAgo } from './review.ts';
  */
 export function seedReportLoad(
   sqlite: SQLite.Database,
-  opts: { total: number; heavy: number; heavyUser: string; notifications?: number },
+  opts: { total: number; heavy: number; heavyUser: string; notifications?: number; zone?: string },
 ): number {
+  const { dayOf } = clockIn(opts.zone ?? machineZone());
   const users = sqlite.prepare('SELECT id, email FROM users ORDER BY id').all() as {
     id: number;
     email: string;
@@ -39,7 +40,7 @@ export function seedReportLoad(
     for (let i = 0; i < opts.total; i++) {
       const author = i < opts.heavy ? heavyId : others[i % others.length].id;
       const p = placeIds[(i * 7919) % placeIds.length];
-      ins.run(p.id, p.typeId, author, serviceToday(daysAgo(1 + (i % 3000))));
+      ins.run(p.id, p.typeId, author, dayOf(daysAgo(1 + (i % 3000))));
     }
     // Mostly read, some unread, a few of another kind.
     for (let i = 0; i < (opts.notifications ?? 0); i++)
@@ -57,6 +58,7 @@ async function main() {
     heavy: Number(process.env.HEAVY ?? 2_000),
     heavyUser: process.env.HEAVY_USER ?? 'chen.wei@zelvik.com',
     notifications: Number(process.env.NOTIFICATIONS ?? 500),
+    zone: settings.KORRIVO_TIME_ZONE,
   });
   process.stdout.write(`${JSON.stringify({ heavyUserId: id })}\n`);
   sqlite.close();

@@ -6,7 +6,7 @@ import { refuse } from '../plugins/errors.ts';
 import type { Place } from '../repositories/places.ts';
 import { defineRoutes } from './define.ts';
 import { readableVisit } from './visitAccess.ts';
-import { checkAuditor, contentOf, idOf, placeOf, serviceToday, updatableVisit } from './visitBody.ts';
+import { checkAuditor, contentOf, idOf, placeOf, updatableVisit } from './visitBody.ts';
 
 export const OFFICE_NAME_REQUIRED = 'Please enter the OfficeName';
 
@@ -34,7 +34,7 @@ export default defineRoutes({
     marketKind(customertypeId);
     const place = await placeOf(req.server, customertypeId, storevisitorId);
     const { visits } = req.server;
-    const id = await visits.ofDay(req.user.id, place.id, place.typeId, serviceToday());
+    const id = await visits.ofDay(req.user.id, place.id, place.typeId, req.server.clock.today());
     return [marketResult(place, id === undefined ? [] : [await visits.read(id)])];
   },
 
@@ -58,7 +58,7 @@ export default defineRoutes({
       createdBy: req.user.id,
     };
     // The same save repeated (its answer lost) gives the place and report it made, not another place.
-    const { placeId, visitId } = await app.visits.saveWithNewPlace(place, serviceToday(), content);
+    const { placeId, visitId } = await app.visits.saveWithNewPlace(place, req.server.clock.today(), content);
     return { StoreVisitorId: placeId, StoreVisitId: visitId, OfficeName: name };
   },
 
