@@ -82,6 +82,12 @@ export async function migratePostgres(
   return applied;
 }
 
+/** A statement written once with `?` placeholders, as PostgreSQL's `$1`, `$2`… (no `?` inside its literals). */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const c = await pool.connect();
