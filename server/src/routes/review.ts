@@ -2,9 +2,10 @@
 // the team hierarchy, notifications and their read marks.
 import { NotificationColumns, PlaceReportColumns, rowMaker, UserReportColumns } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../clock.ts';
+import { addDays, type Clock } from '../clock.ts';
 import { keptAnswer } from '../plugins/answerCache.ts';
 import { refuse } from '../plugins/errors.ts';
+import { LIST_DAYS } from '../repositories/lists.ts';
 import type { ListedReport } from '../repositories/reportLists.ts';
 import { defineRoutes } from './define.ts';
 import { idOf } from './visitBody.ts';
@@ -45,6 +46,9 @@ const userRows = (clock: Clock, reports: ListedReport[]) => ({
   },
 });
 
+/** The first day a report list reaches in full. */
+const since = (clock: Clock) => addDays(clock.today(), -LIST_DAYS);
+
 /** Refused unless the listed user is the reader or below them. */
 async function inLine(app: FastifyInstance, listedId: number, readerId: number) {
   if (!(await app.team.isSelfOrBelow(listedId, readerId))) refuse(403, NOT_IN_YOUR_LINE);
@@ -63,6 +67,7 @@ export default defineRoutes({
       auditorId,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
+      since(req.server.clock),
     );
     return placeRows(req.server.clock, reports);
   },
@@ -73,6 +78,7 @@ export default defineRoutes({
       req.user.id,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
+      since(req.server.clock),
     );
     return placeRows(req.server.clock, reports);
   },
@@ -80,8 +86,10 @@ export default defineRoutes({
   'StoreVisitReport/GetStoreVisitDetailsByUserId': async (req, reply) => {
     const auditorId = idOf(req.params_.AuditorId, 'user');
     await inLine(req.server, auditorId, req.user.id);
-    return keptAnswer(req.server, reply, `reports:${auditorId}`, async () =>
-      userRows(req.server.clock, await req.server.reportLists.ofAuthor(auditorId)),
+    const from = since(req.server.clock);
+    // Kept for a day's reach only: at midnight the list reaches a day further.
+    return keptAnswer(req.server, reply, `reports:${auditorId}:${from}`, async () =>
+      userRows(req.server.clock, await req.server.reportLists.ofAuthor(auditorId, from)),
     );
   },
 
