@@ -117,7 +117,8 @@ test('a new place whose save answer is lost, saved again with edited text: refus
   const { context, page } = await openApp({ geolocation: { latitude: 12.9621, longitude: 77.6005 } });
   await signIn(page, 'dara.okafor@zelvik.com');
   await page.getByRole('button', { name: 'Others' }).click();
-  await page.getByRole('button', { name: 'Govt.Offices' }).click();
+  // Vendors: the place search tests count the other kinds' places.
+  await page.getByRole('button', { name: 'Vendors' }).click();
   await page.getByRole('button', { name: 'New' }).click();
   await page.getByLabel('Office Name:').fill('Ward Office Nine');
   await section(page, 'Key task Achieved').click();

@@ -5,8 +5,8 @@
 // HEAVY_USER, NOTIFICATIONS, RECENT_USER and RECENT the amounts.
 import { pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
-import { migrate, openDatabase } from '../src/db/database.ts';
 import { clockIn, machineZone } from '../src/clock.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
 import { LIST_CEILING, LIST_DAYS } from '../src/repositories/lists.ts';
 import { loadSettings } from '../src/settings.ts';
 import { daysAgo } from './review.ts';

@@ -3,9 +3,9 @@
 // reports filed by several people on several days, so that the view-only
 // mode, the same-day update and its refusals can all be tried.
 import type SQLite from 'better-sqlite3';
+import { addDays, clockIn, machineZone } from '../src/clock.ts';
 import { memoryStore } from '../src/photos.ts';
 import { type ReportInput, templatesRepository } from '../src/repositories/templates.ts';
-import { addDays, clockIn, machineZone } from '../src/clock.ts';
 
 interface DemoQuestion {
   text: string;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, type TestApp } from '../../test/helper.ts';
 import { OFFICE_NAME_REQUIRED } from './marketVisit.ts';
-import { DAY_REPORT_EXISTS } from './visitBody.ts';
 import { NOT_YOURS_TO_READ } from './visitAccess.ts';
+import { DAY_REPORT_EXISTS } from './visitBody.ts';
 
 let t: TestApp;
 let ids: Map<string, number>;
