@@ -49,8 +49,8 @@ const Schema = Type.Object({
   KORRIVO_BODY_LIMIT_MB: Type.Number({ minimum: 1, maximum: 200, default: 30 }),
   /** Saves and updates of reports a user may make in an hour (a sixth of it at once). */
   KORRIVO_SAVES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
-  /** Shares of reports a user may make in an hour (a sixth of it at once). */
-  KORRIVO_SHARES_PER_HOUR: Type.Integer({ minimum: 1, default: 60 }),
+  /** Recipients a user may share reports with in an hour, one e-mail each (a sixth of it at once, the most one share names). */
+  KORRIVO_SHARES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
   /**
    * The time zone of the service's calendar (an IANA name such as Europe/Berlin, or UTC): the day a
    * report belongs to, "today" for updates, and the times the lists show. Empty: the machine's.
