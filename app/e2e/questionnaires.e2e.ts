@@ -47,10 +47,10 @@ test('department report: file one from the checklist icon, list it, update it th
   await page.getByText('Loading the questions…').waitFor();
   expect(await page.getByText('Loading the report…').count()).toBe(0);
   release();
-  await page.unroute(questions);
 
   // A new report: numbered questions, icons greyed until answered.
   await page.getByText('01. Aisles are clear of obstructions').waitFor();
+  await page.unroute(questions);
   await page.getByText('04. All lighting works').waitFor();
   const camera2 = page.getByRole('button', { name: 'Camera for question 02.' });
   expect(await camera2.isDisabled()).toBe(true);
