@@ -1,5 +1,6 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
+import type { Clock } from './clock.ts';
 import type { DatabaseHealth } from './db/health.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { LazySchemas } from './plugins/lazySchemas.ts';
@@ -12,6 +13,8 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance extends Repositories {
     settings: Settings;
+    /** The service's calendar (KORRIVO_TIME_ZONE): days and the times the lists show. */
+    clock: Clock;
     /** The route schemas, compiled at first use (and in idle time once listening). */
     schemas: LazySchemas;
     /** The connection itself: for the seeds and the tests only (the service goes through the repositories). */

@@ -141,7 +141,7 @@ export default fp(
       try {
         await limits.prune();
       } catch (err) {
-        app.log.warn({ err }, 'pruning the sign-in counts failed');
+        if (!app.dbHealth.away(err)) app.log.warn({ err }, 'pruning the sign-in counts failed');
       }
     }, LIMITS_PRUNE_MS).unref();
     app.addHook('onClose', async () => clearInterval(timer));

@@ -41,5 +41,7 @@ export interface Opened<Connection> {
   changes: (() => () => boolean) | undefined;
   /** A question the database answers at once when it is there (the readiness check). */
   ping(): Promise<unknown>;
+  /** Whether a failure says the database cannot be reached (never, for a file on this machine). */
+  isAway?: (err: unknown) => boolean;
   close(): Promise<void>;
 }

@@ -43,7 +43,7 @@ export default fp(
     app.decorate<Connection>('db', opened.connection);
     if (opened.connection.kind === 'sqlite') app.decorate('sqlite', opened.connection.sqlite);
     app.decorate('changes', opened.changes);
-    const health = databaseHealth(opened.ping, app.log);
+    const health = databaseHealth(opened.ping, app.log, opened.isAway ? { isAway: opened.isAway } : {});
     app.decorate('dbHealth', health);
 
     // Sign-ins and last uses waiting in memory written every minute, and at the close.
@@ -54,7 +54,10 @@ export default fp(
         const fault = await users.flush();
         if (fault)
           app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the database refused');
-      })().catch((err) => app.log.error({ err }, 'sessions not written'));
+      })().catch((err) => {
+        // Kept for the next flush; an outage is told once, by dbHealth.
+        if (!health.away(err)) app.log.error({ err }, 'sessions not written');
+      });
     };
     flush();
     const timer = setInterval(flush, SESSION_FLUSH_MS).unref();

@@ -1,5 +1,6 @@
 // A user's notifications: listed newest first, counted, and marked read by
-// their user only. The one owner of the table: the other repositories write a
+// their user only. The list holds at most NOTIFICATION_BOUND, unread ones first
+// in reach, so that every unread one the count counts is on it. The one owner of the table: the other repositories write a
 // notification through `notificationWrites`, on their transaction's connection.
 import { after, type Maybe, type Sql, sameEmail, sql } from '../db/sql.ts';
 
@@ -28,21 +29,25 @@ export interface NotificationsRepository {
   of(userId: number): Maybe<ListedNotification[]>;
   /** Marks the user's own notifications among the ids read; answers how many were theirs (an id given twice counts twice). */
   markRead(userId: number, ids: number[]): Maybe<number>;
+  /** The unread notifications the list shows: the dashboards' count. */
+  /** The unread notifications the list shows: the dashboards' count. */
   unreadCount(userId: number): Maybe<number>;
   /** Marks a user's own notification about a visit read; false when there is none such. */
   markReadAbout(notificationId: number, userId: number, visitId: number): Maybe<boolean>;
 }
 
+// The bound taken unread first, then the newest read ones; shown newest first.
 const LIST = sql.raw<
   [number, number],
   ListedNotification
 >`SELECT n.id, n.visit_id, p.name, n.text, n.is_read, n.kind
-   FROM notifications n LEFT JOIN visits v ON v.id = n.visit_id LEFT JOIN places p ON p.id = v.place_id
-  WHERE n.user_id = ? ORDER BY n.id DESC LIMIT ?`;
-const UNREAD = sql.pluck<
-  [number],
-  number
->`SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0`;
+   FROM (SELECT id FROM notifications WHERE user_id = ? ORDER BY is_read, id DESC LIMIT ?) AS shown
+   JOIN notifications n ON n.id = shown.id
+   LEFT JOIN visits v ON v.id = n.visit_id LEFT JOIN places p ON p.id = v.place_id
+  ORDER BY n.id DESC`;
+// The unread ones the list shows (all of them, up to its bound): the count the dashboards show.
+const UNREAD = sql.pluck<[number, number], number>`SELECT count(*) FROM (
+   SELECT 1 FROM notifications WHERE user_id = ? AND is_read = 0 LIMIT ?) AS unread`;
 const READ_ABOUT = sql.rows<[number, number, number]>`UPDATE notifications SET is_read = 1
   WHERE id = ? AND user_id = ? AND visit_id = ?`;
 /** One notification read, for the engines that mark a list one at a time. */
@@ -65,7 +70,7 @@ export function notificationsOn(db: Sql): Omit<NotificationsRepository, 'markRea
   const readAbout = db.prepare(READ_ABOUT);
   return {
     of: (userId) => list.all(userId, NOTIFICATION_BOUND),
-    unreadCount: (userId) => after(unread.get(userId), (n) => n ?? 0),
+    unreadCount: (userId) => after(unread.get(userId, NOTIFICATION_BOUND), (n) => n ?? 0),
     markReadAbout: (notificationId, userId, visitId) =>
       after(readAbout.run(notificationId, userId, visitId), (n) => n === 1),
   };

@@ -152,7 +152,7 @@ describe.each(Object.entries(engines))('on %s', (_name, open) => {
     expect(await names(places, 8, 'lodz strasse')).toEqual([]);
     // A search before the save has taken the directory's sample: the new place must still be found.
     expect(await names(places, 8, 'tools')).not.toContain('Łódź Straße Tools');
-    const { placeId: id } = await visits.saveWithNewPlace(
+    const made = await visits.saveWithNewPlace(
       {
         typeId: 8,
         name: 'Łódź Straße Tools',
@@ -164,6 +164,8 @@ describe.each(Object.entries(engines))('on %s', (_name, open) => {
       '2026-12-24',
       { rows: [['task', 0, 'shelves', null, null]], photos: [] },
     );
+    if (made === 'taken') throw new Error('refused');
+    const id = made.placeId;
     expect(await names(places, 8, 'lodz strasse')).toEqual(['Łódź Straße Tools']);
     expect(await names(places, 8, 'ŁÓDŹ')).toEqual(['Łódź Straße Tools']);
     expect(await names(places, 7, 'lodz strasse')).toEqual([]);

@@ -6,6 +6,7 @@
 // written once; each engine writes its saves (what decides between two first
 // saves differs: one writer on SQLite, unique keys and locks on PostgreSQL).
 import type { VisitReport } from '@korrivo/contract';
+import { foldName } from '../db/fold.ts';
 import { after, bytewise, type Maybe, type Sql, sql } from '../db/sql.ts';
 import type { PhotoStore } from '../photos.ts';
 import type { NewPlace } from './places.ts';
@@ -26,6 +27,26 @@ export type ReportRow = [
 
 /** A save's outcome: the report filed (or found: the same save repeated), or refused as the day's report exists. */
 export type SaveOutcome = { id: number; repeated: boolean } | 'taken';
+
+/** A new place's save: both ids, or refused as the user made that place today with another report. */
+export type NewPlaceOutcome = { placeId: number; visitId: number } | 'taken';
+
+/** A place of the kind a user made that day with their first visit, whose name folds to the one saved. */
+export interface EarlierNewPlace {
+  visitId: number;
+  placeId: number;
+  name: string;
+  location: string;
+  pincode: string;
+  address: string;
+}
+
+/** True when an earlier new place holds exactly the fields of this one. */
+export const samePlaceFields = (earlier: EarlierNewPlace, place: NewPlace) =>
+  earlier.name === place.name &&
+  earlier.location === place.location &&
+  earlier.pincode === place.pincode &&
+  earlier.address === place.address;
 
 export interface VersionInfo {
   number: number;
@@ -67,15 +88,12 @@ export interface VisitsRepository {
   ): Promise<SaveOutcome>;
   /**
    * Files the first report of a place made with it, in one transaction, so a
-   * refused or failed save leaves neither. The same save repeated that day
-   * (same place fields, same content) is answered with the place and report
-   * it made.
+   * refused or failed save leaves neither. A place of that kind and (folded)
+   * name the user made that day is this place: the same save repeated (same
+   * fields, same content) is answered with the place and report it made, any
+   * other is refused ('taken'), as a second report of a place and day is.
    */
-  saveWithNewPlace(
-    place: NewPlace,
-    day: string,
-    content: ReportContent,
-  ): Promise<{ placeId: number; visitId: number }>;
+  saveWithNewPlace(place: NewPlace, day: string, content: ReportContent): Promise<NewPlaceOutcome>;
   /** Makes new content the report's current version; the earlier ones are kept. */
   update(visitId: number, authorId: number, content: ReportContent): Promise<void>;
   /** Every version of a report, oldest first. */
@@ -134,13 +152,11 @@ export const S = {
     number
   >`INSERT INTO visits (place_id, type_id, auditor_id, visit_date)
     VALUES (?, ?, ?, ?) RETURNING id`,
-  /** A new place's visits saved earlier that day by the same user, with the same place fields, first made first. */
-  earlierNewPlace: sql.rows<
-    [number, string, number, string, string, string, string],
-    { visitId: number; placeId: number }
-  >`SELECT v.id AS "visitId", v.place_id AS "placeId" FROM visits v JOIN places p ON p.id = v.place_id
-   WHERE v.auditor_id = ?1 AND v.visit_date = ?2 AND v.type_id = ?3 AND p.created_by = ?1
-     AND p.name = ?4 AND p.location = ?5 AND p.pincode = ?6 AND p.address = ?7
+  /** The places of a kind a user made that day with their first visit, their names folded as the search folds. */
+  earlierNewPlace: sql.rows<[number, string, number, string], EarlierNewPlace>`SELECT v.id AS "visitId",
+      v.place_id AS "placeId", p.name, p.location, p.pincode, p.address
+    FROM visits v JOIN places p ON p.id = v.place_id
+   WHERE v.auditor_id = ?1 AND v.visit_date = ?2 AND v.type_id = ?3 AND p.created_by = ?1 AND p.folded = ?4
    ORDER BY v.id`,
   versions: sql.rows<[number], VersionInfo>`SELECT number, author_id AS "authorId", written_at AS "writtenAt"
     FROM visit_versions WHERE visit_id = ? ORDER BY number`,
@@ -158,8 +174,9 @@ export const S = {
   >`SELECT jpeg FROM visit_photos WHERE visit_id = ? ORDER BY position`,
 };
 
+/** The arguments of `S.earlierNewPlace` for a new place saved on `day`. */
 export const newPlaceArgs = (p: NewPlace, day: string) =>
-  [p.createdBy, day, p.typeId, p.name, p.location, p.pincode, p.address] as const;
+  [p.createdBy, day, p.typeId, foldName(p.name)] as const;
 
 /** The reads, written once; the saves and the shares are each engine's. */
 export function visitReadsOn(

@@ -8,10 +8,12 @@ import type pg from 'pg';
 import { pgPrepare, pgSql, type Queryable, transaction } from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import {
+  type NewPlaceOutcome,
   newPlaceArgs,
   type ReportContent,
   S,
   type SaveOutcome,
+  samePlaceFields,
   type VisitsRepository,
   visitReadsOn,
 } from '../visits.ts';
@@ -130,11 +132,14 @@ export function pgVisits(pool: pg.Pool, photos: PhotoStore, placeAdded: () => vo
       let made = false;
       return photos
         .hold(content.photos, (keys) =>
-          transaction(pool, async (c) => {
+          transaction(pool, async (c): Promise<NewPlaceOutcome> => {
             // One user's new-place saves take turns, so that the same save sent twice finds the first.
             await NEW_PLACE_TURN.run(c, NEW_PLACE_LOCK, place.createdBy);
-            for (const e of await EARLIER_NEW_PLACE.all(c, ...newPlaceArgs(place, day)))
-              if (await isCurrent(c, e.visitId, content, keys)) return e;
+            const earlier = await EARLIER_NEW_PLACE.all(c, ...newPlaceArgs(place, day));
+            for (const e of earlier)
+              if (samePlaceFields(e, place) && (await isCurrent(c, e.visitId, content, keys)))
+                return { placeId: e.placeId, visitId: e.visitId };
+            if (earlier.length) return 'taken';
             const placeId = await pgInsertPlace(c, place);
             const id = (await INSERT.get(c, placeId, place.typeId, place.createdBy, day))!;
             await write(c, id, place.createdBy, content, keys, false);

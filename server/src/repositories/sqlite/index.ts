@@ -45,6 +45,7 @@ export function openSqlite(file: string, store: PhotoStore, life: SessionLife): 
   return {
     repositories: sqliteRepositories(db, store, life),
     ping: async () => ping.get(),
+    isAway: () => false,
     connection: { kind: 'sqlite', sqlite: db },
     // A write through this connection is seen at once, another process's within a second.
     changes: () => changeWatch(db),

@@ -6,11 +6,13 @@ import { prepare, prepareQuery, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
 import type { NewPlace } from '../places.ts';
 import {
+  type NewPlaceOutcome,
   newPlaceArgs,
   type ReportContent,
   type ReportRow,
   S,
   type SaveOutcome,
+  samePlaceFields,
   type VisitsRepository,
   visitReadsOn,
 } from '../visits.ts';
@@ -92,10 +94,12 @@ export function sqliteVisits(
 
     saveWithNewPlace(place, day, content) {
       return photos.hold(content.photos, (keys) =>
-        db.transaction(() => {
-          for (const earlier of earlierNewPlace.all(...newPlaceArgs(place, day))) {
-            if (isCurrent(earlier.visitId, content, keys)) return earlier;
-          }
+        db.transaction((): NewPlaceOutcome => {
+          const earlier = earlierNewPlace.all(...newPlaceArgs(place, day));
+          for (const e of earlier)
+            if (samePlaceFields(e, place) && isCurrent(e.visitId, content, keys))
+              return { placeId: e.placeId, visitId: e.visitId };
+          if (earlier.length) return 'taken';
           const placeId = createPlace(place);
           const id = insertVisit.get(placeId, place.typeId, place.createdBy, day)!;
           write(id, place.createdBy, content, keys);
