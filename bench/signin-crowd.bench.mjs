@@ -75,24 +75,24 @@ async function flood(addresses) {
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssOf(s.pid));
     }, 50);
+    const counts = { wrong: 0, refused: 0, answered: 0 };
     const answers = Array.from({ length: FLOOD }, (_, i) =>
-      signIn(s.url, `made.up.${i}@zelvik.com`, 'guess', addresses[i % addresses.length]),
+      signIn(s.url, `made.up.${i}@zelvik.com`, 'guess', addresses[i % addresses.length]).then((a) => {
+        if (a === 'wrong') counts.wrong++;
+        if (a === 429 || a === 503) counts.refused++;
+        counts.answered++;
+      }),
     );
-    await sleep(500);
+    // The colleague comes once the flood is under way: its first answers are back.
+    await sleep(1000);
+    while (counts.answered < 20) await sleep(20);
     const t = performance.now();
     const colleague = await signIn(s.url, COLLEAGUES[1], BENCH_PASSWORD, '203.0.113.9', 60_000);
     const took = colleague === 'in' ? performance.now() - t : Number.NaN;
-    const all = await Promise.race([Promise.all(answers), sleep(90_000).then(() => [])]);
+    // What the flood got within 90 s.
+    await Promise.race([Promise.all(answers), sleep(90_000)]);
     clearInterval(sampler);
-    const refused = all.filter((a) => a === 429 || a === 503).length;
-    return {
-      took,
-      idle: median(idle),
-      peak,
-      idleRss,
-      refused,
-      judged: all.filter((a) => a === 'wrong').length,
-    };
+    return { took, idle: median(idle), peak, idleRss, refused: counts.refused, judged: counts.wrong };
   } finally {
     await s.stop();
   }
@@ -157,7 +157,7 @@ export default async function () {
   ]) {
     rows.push(
       row(
-        `colleague's sign-in during ${FLOOD} bogus ones from ${label} (${f.judged} judged, ${f.refused} refused)`,
+        `colleague's sign-in during ${FLOOD} bogus ones from ${label} (${f.judged} judged, ${f.refused} refused in 90 s)`,
         f.took,
         'ms',
         'same sign-in, idle service',
