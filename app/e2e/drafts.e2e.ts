@@ -7,10 +7,10 @@ import { baseUrl, closeBrowser, DEMO_PASSWORD, drawnJpeg, launch, openSignedIn, 
 
 afterAll(closeBrowser);
 
-const RESTORED = 'Restored what you had typed before the app was closed.';
+const RESTORED = 'Restored what you had typed and not yet saved.';
 
-/** The keys of the app's file store (IndexedDB in a browser) under the drafts folder. */
-const draftFiles = (page: Page) =>
+/** The app's file store (IndexedDB in a browser): every file that holds something. */
+const appFiles = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<{ key: string; text: string }[]>((resolve, reject) => {
@@ -25,11 +25,15 @@ const draftFiles = (page: Page) =>
           t.oncomplete = () => {
             const all = keys.result.map((k, i) => ({ key: String(k), text: String(values.result[i]) }));
             req.result.close();
-            resolve(all.filter((f) => f.key.startsWith('Korrivo/Drafts/') && f.text !== ''));
+            resolve(all.filter((f) => f.text !== ''));
           };
         };
       }),
   );
+
+/** The files under the drafts folder. */
+const draftFiles = async (page: Page) =>
+  (await appFiles(page)).filter((f) => f.key.startsWith('Korrivo/Drafts/'));
 
 async function takePhoto(page: Page, colour: string) {
   const picture = await drawnJpeg(page, 64, 48, colour);
@@ -55,7 +59,7 @@ const saveButton = (page: Page) => page.getByRole('button', { name: 'Save', exac
 
 // Retried once: a few runs in many have timed out waiting for the search's row after the reload, a
 // cause not yet found (not reproduced under CPU load); a second failure fails the run.
-test('a store report: no save while it loads, photos seen and removed, a reload restores it, sign-out removes it', {
+test('a store report: no save while it loads, photos seen and removed, a reload or Back keeps it, sign-out removes it and not the search cache', {
   retry: 1,
 }, async () => {
   const { context, page } = await openSignedIn('elena.petrova@zelvik.com');
@@ -71,14 +75,18 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   await page.getByText('Loading the report…').waitFor();
   expect(await saveButton(page).isDisabled()).toBe(true);
   await page.getByRole('button', { name: /^Key task Achieved/ }).click();
-  await taskRow(page, '01').fill('Typed while it loaded');
+  // The answer replaces what is shown: until it lands the fields take no input.
+  await taskRow(page, '01').click();
+  await page.keyboard.type('Typed while it loaded');
+  expect(await taskRow(page, '01').inputValue()).toBe('');
+  expect(await taskRow(page, '01').isEditable()).toBe(false);
   await saveButton(page).click({ force: true });
   expect(await page.locator('#AlertPopup').count()).toBe(0);
   release();
-  // The empty answer keeps what was typed; Save becomes usable.
+  // The empty answer: a new report, to type into; Save becomes usable.
   await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
   expect(await page.getByText('Loading the report…').count()).toBe(0);
-  expect(await taskRow(page, '01').inputValue()).toBe('Typed while it loaded');
+  await taskRow(page, '01').fill('Typed after it loaded');
   await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
 
   // Photos: counted, shown in the gallery, one removed.
@@ -106,14 +114,28 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   await page.getByText(RESTORED).waitFor();
   await page.getByRole('button', { name: /^Key task Achieved/ }).click();
   expect(await taskRow(page, '02').inputValue()).toBe('Second thought');
-  expect(await taskRow(page, '01').inputValue()).toBe('Typed while it loaded');
+  expect(await taskRow(page, '01').inputValue()).toBe('Typed after it loaded');
   await page.getByText('1 photo', { exact: true }).waitFor();
 
-  // Saved: the one photo kept is sent, the draft is gone.
+  // Saved: the one photo kept is sent, the draft is gone. The reload after the save holds
+  // the screen's fields until the saved report is back: nothing typed meanwhile is wiped.
   await saveButton(page).click();
   await expect.poll(() => page.locator('#AlertPopup').innerText()).toContain('Data saved Successfully.');
+  let reloaded!: () => void;
+  const reload = new Promise<void>((r) => (reloaded = r));
+  await page.route(/\/api\/StoreVisit\/GetStoreVisitData/, async (route) => {
+    await reload;
+    await route.continue();
+  });
   await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
+  await page.getByText('Loading the report…').waitFor();
+  await page.getByRole('button', { name: /^Action Plan/ }).click();
+  await page.getByRole('textbox', { name: 'Action Plan 01', exact: true }).click();
+  await page.keyboard.type('Lost?');
+  expect(await page.getByRole('textbox', { name: 'Action Plan 01', exact: true }).inputValue()).toBe('');
+  reloaded();
   await page.getByRole('button', { name: 'Update', exact: true }).waitFor();
+  await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
   expect(await page.getByText(RESTORED).count()).toBe(0);
   expect(await draftFiles(page)).toEqual([]);
   const db = readDb();
@@ -130,14 +152,28 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
     db.close();
   }
 
-  // An edit of the saved report is a draft again; sign-out removes every draft.
+  // An edit of the saved report is a draft again; a mistaken Back keeps it.
   await page.getByRole('button', { name: /^Key task Achieved/ }).click();
   await taskRow(page, '01').fill('Not sent');
   await expect.poll(async () => (await draftFiles(page)).length).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByPlaceholder('O&O Store Name').waitFor();
+  await page.getByRole('button', { name: 'Zelvik Lakeside' }).click();
+  await page.getByText(RESTORED).waitFor();
+  await page.getByRole('button', { name: /^Key task Achieved/ }).click();
+  expect(await taskRow(page, '01').inputValue()).toBe('Not sent');
+
+  // Sign-out removes every draft, and leaves the search's cache file.
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
   await expect.poll(async () => (await draftFiles(page)).length).toBe(0);
+  expect((await appFiles(page)).map((f) => f.key)).toContain('Korrivo/Lists/OandOStore');
+  // Signed in again (the harness signs in at the reload): the search shows the last results without a request.
+  await page.reload();
+  await page.getByRole('button', { name: 'O&O Store' }).click();
+  await page.getByRole('button', { name: 'Zelvik Lakeside' }).waitFor();
+  expect(await page.getByPlaceholder('O&O Store Name').inputValue()).toBe('lakeside');
   await context.close();
 });
 

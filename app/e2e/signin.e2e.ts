@@ -121,8 +121,16 @@ test('first sign-in → forced change → dashboards → Settings change → new
 
 test('forgot password: an invalid address comes back with its text; a valid one sends a reset mail', async () => {
   const { context, page } = await openApp();
+  // Both address fields: no capital, correction or spelling marks, the e-mail keyboard.
+  const asAddress = (l: ReturnType<typeof page.locator>) =>
+    l.evaluate((el) =>
+      ['autocapitalize', 'autocorrect', 'spellcheck', 'inputmode'].map((a) => el.getAttribute(a)),
+    );
+  const address = ['none', 'off', 'false', 'email'];
+  expect(await asAddress(page.getByPlaceholder('Email Address'))).toEqual(address);
   await press(page, 'Forgot Password?');
   const forgot = page.locator('#ForgotPopup');
+  expect(await asAddress(forgot.getByPlaceholder('Email Address'))).toEqual(address);
   await forgot.getByPlaceholder('Email Address').fill('bruno.costa@');
   await forgot.getByRole('button', { name: 'Ok' }).click();
   await okDialog(page, 'Alert', 'Valid Email Address is required for Password retrieval.');
@@ -164,7 +172,7 @@ const appFiles = (page: Page) =>
       }),
   );
 
-test('no call carries a cookie of the service; sign-out leaves no search cache file behind', async () => {
+test('no call carries a cookie of the service; sign-out keeps the search cache file', async () => {
   const { context, page } = await openSignedIn('dara.okafor@zelvik.com');
   await context.addCookies([{ name: 'session', value: 'not-ours', url: baseUrl() }]);
   const cookies: Promise<string | undefined>[] = [];
@@ -182,7 +190,9 @@ test('no call carries a cookie of the service; sign-out leaves no search cache f
   await page.getByRole('button', { name: 'Sign out' }).click();
   await dialog(page).getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
-  await expect.poll(() => appFiles(page)).toEqual([]);
+  // The keys go; the search's cache file stays, so the search restores the last results on the device.
+  expect(await page.evaluate(() => localStorage.getItem('korrivo:CustomerSearch'))).toBeNull();
+  expect(await appFiles(page)).toEqual(['Korrivo/Lists/Customer']);
   expect(cookies.length).toBeGreaterThan(0);
   expect(await Promise.all(cookies)).toEqual(cookies.map(() => undefined));
   await context.close();

@@ -1,7 +1,7 @@
 // Failures in forms the app understands: 401 as JSON with a Message, every
 // other refusal and error as a plain sentence a person can read.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { OPERATOR_WORDS, storageFault, USER_WORDS } from '../db/faults.ts';
+import { AWAY_USER_WORDS, OPERATOR_WORDS, storageFault, USER_WORDS } from '../db/faults.ts';
 
 /** A request the service will not carry out, and the sentence that says why. */
 export class Refusal extends Error {
@@ -59,6 +59,9 @@ export function installErrorHandling(app: FastifyInstance) {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).type(TEXT).send(`The request could not be read: ${err.message}`);
     }
+    // The outage is logged once, by dbHealth, not at each call.
+    if (app.dbHealth.away(err))
+      return reply.code(503).type(TEXT).header('Retry-After', '5').send(AWAY_USER_WORDS);
     const fault = storageFault(err);
     if (fault) {
       request.log.error({ code: (err as { code?: string }).code }, OPERATOR_WORDS[fault]);
