@@ -38,7 +38,7 @@ describe.each([
   }
   const count = (answers: unknown[], what: unknown) => answers.filter((a) => a === what).length;
 
-  test('400 guesses on made-up accounts sent at once from one address: its 100 free ones are judged, the rest refused', async () => {
+  test('400 guesses on made-up accounts sent at once from one address: at most its 100 free ones are judged, the rest refused', async () => {
     const started = performance.now();
     const answers = await Promise.all(
       Array.from({ length: 400 }, (_, i) => signIn(`made.up.${i}@zelvik.com`, 'guess', '198.51.100.1')),
@@ -46,7 +46,7 @@ describe.each([
     // Past its free 100 the address may try again after 1 s, 3 s, 7 s…: a slow machine's burst may see one.
     const seconds = (performance.now() - started) / 1000;
     expect(count(answers, 'wrong')).toBeLessThanOrEqual(100 + Math.floor(Math.log2(seconds + 1)));
-    expect(count(answers, 429)).toBeGreaterThanOrEqual(300);
+    expect(count(answers, 429)).toBe(400 - count(answers, 'wrong'));
     // Another address is not held by it.
     expect(await signIn('chen.wei@zelvik.com', PASSWORD, '198.51.100.2')).toBe('in');
   });
