@@ -32,11 +32,11 @@ async function fixture() {
   migrate(sqlite);
   await seedDemo(sqlite, { password: 'Test-Pass1', logN: 4, activity: true, zone: 'UTC' });
   // People below Asha, and stores of kind 1, named awkwardly.
-  AWKWARD.slice(0, 4).forEach((name, i) =>
-    sqlite
-      .prepare('INSERT INTO users (email, name, password_hash, manager_id) VALUES (?, ?, ?, 1)')
-      .run(`${['X', 'x', 'Y', 'y'][i]}.person${i}@Zelvik.com`, name, 'h'),
+  const addUser = sqlite.prepare(
+    'INSERT INTO users (email, name, password_hash, manager_id) VALUES (?, ?, ?, 1)',
   );
+  for (const [i, name] of AWKWARD.slice(0, 4).entries())
+    addUser.run(`${['X', 'x', 'Y', 'y'][i]}.person${i}@Zelvik.com`, name, 'h');
   for (const name of AWKWARD)
     sqlite.prepare('INSERT INTO places (type_id, name) VALUES (1, ?)').run(`Zelvik ${name}`);
   const pg = await freshPostgres();
