@@ -7,10 +7,11 @@ import {
 } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
+import { serializeParams } from '../shell/encoding.ts';
 import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
+import { createListing } from '../ui/listing/listing.ts';
 import { type ListingScreen, listingKinds } from './family.ts';
-import { createListing } from './Listing.ts';
 
 const signedIn = { [Keys.authorizationToken]: 'tok', [Keys.uid]: '7', [Keys.uemail]: 'a@zelvik.com' };
 const placeKeys = (type: string, typeId = '1') => ({
@@ -57,19 +58,22 @@ describe('the request of each listing', () => {
       'ActivityListing',
       'StoreVisitReport/GetReportByAuditor',
       { customertypeId: '1', storevisitorId: '12', AuditorId: '7' },
+      'customertypeId=1&storevisitorId=12&AuditorId=7',
     ],
     // Signed in, yet no user is named.
     [
       'HistoryListing',
       'StoreVisitReport/GetHistoryPageListing',
       { customertypeId: '1', storevisitorId: '12' },
+      'customertypeId=1&storevisitorId=12',
     ],
-    ['MyReportsListing', 'StoreVisitReport/GetStoreVisitDetailsByUserId', { AuditorId: '7' }],
-    ['NotificationsListing', 'StoreVisitReport/GetNotificationDetails', { AuditorId: '7' }],
-  ] as const)('%s asks %s once, under the busy overlay', async (screen, endpoint, params) => {
+    ['MyReportsListing', 'StoreVisitReport/GetStoreVisitDetailsByUserId', { AuditorId: '7' }, 'AuditorId=7'],
+    ['NotificationsListing', 'StoreVisitReport/GetNotificationDetails', { AuditorId: '7' }, 'AuditorId=7'],
+  ] as const)('%s asks %s once, under the busy overlay', async (screen, endpoint, params, query) => {
     const { f, c } = open(screen, { keys: placeKeys('OandOStore'), respond: () => ok(gridData([])) });
     await f.settle();
     expect(f.calls).toEqual([{ name: endpoint, args: [params] }]);
+    expect(serializeParams(f.calls[0].args[0] as object)).toBe(query);
     expect(f.loader).toEqual([true, false]);
     expect(c.rows.value).toEqual([]);
     expect(f.shown()).toBeNull();
