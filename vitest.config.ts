@@ -12,12 +12,14 @@ const POSTGRES_TOO = [
   'server/src/routes/storeTemplate.test.ts',
   'server/src/routes/review.test.ts',
   'server/src/routes/application.test.ts',
+  'server/src/routes/busyHashes.test.ts',
   'server/src/plugins/quota.test.ts',
   'server/src/plugins/auth.test.ts',
   'server/src/plugins/bodies.test.ts',
   'server/src/plugins/cors.test.ts',
   'server/src/staticApp.test.ts',
   'server/src/routes/demoGeocoder.test.ts',
+  'server/src/routes/calendar.test.ts',
 ];
 /** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */
 const POSTGRES_ONLY = ['server/src/routes/twoInstances.test.ts'];

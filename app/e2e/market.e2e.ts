@@ -113,6 +113,43 @@ test('a new vendor: position, address fields, office name, save, update, share',
   await context.close();
 });
 
+test('a new place whose save answer is lost, saved again with edited text: refused, and no second place', async () => {
+  const { context, page } = await openApp({ geolocation: { latitude: 12.9621, longitude: 77.6005 } });
+  await signIn(page, 'dara.okafor@zelvik.com');
+  await page.getByRole('button', { name: 'Others' }).click();
+  // Vendors: the place search tests count the other kinds' places.
+  await page.getByRole('button', { name: 'Vendors' }).click();
+  await page.getByRole('button', { name: 'New' }).click();
+  await page.getByLabel('Office Name:').fill('Ward Office Nine');
+  await section(page, 'Key task Achieved').click();
+  await row(page, 'Key task Achieved', '01').fill('Filed the permit');
+  // The service files it; its answer never reaches the phone.
+  await page.route(
+    '**/api/StoreVisit/SaveMarketVisitDetails',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => popup(page).innerText()).toContain('Please connect to internet.');
+  await okButton(page).click();
+  await row(page, 'Key task Achieved', '01').fill('Filed the permit and paid');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect
+    .poll(() => popup(page).innerText())
+    .toContain('You have already saved a report of this place today, so this one was not saved.');
+  await okButton(page).click();
+  const db = readDb();
+  try {
+    expect(db.prepare("SELECT count(*) FROM places WHERE name = 'Ward Office Nine'").pluck().get()).toBe(1);
+  } finally {
+    db.close();
+  }
+  await context.close();
+});
+
 async function api(path: string, init: RequestInit & { token?: string } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (init.token) headers.Token = init.token;

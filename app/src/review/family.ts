@@ -152,6 +152,8 @@ function notificationRow(r: GridRow, _o: Opening, listType: ListType): Omit<Repo
 
 const common = {
   className: 'report-listing',
+  // Up to a thousand reports.
+  long: true,
   control: 'row',
   opening: (ctx: ScreenContext) => opening(ctx, false),
   listed,

@@ -80,21 +80,22 @@ export function pgLimits(pool: pg.Pool): PgLimits {
 
     bucket(name, rule, now = Date.now) {
       // The tokens held now: what was left, refilled since (never past the
-      // capacity). Taking needs one whole token; a refused take changes
+      // capacity). Taking needs whole tokens ($5 of them); a refused take changes
       // nothing, which refills the same as writing the refill down. A row is
       // forgotten once the bucket would be full again.
       const held = 'least($2::float8, c.n + greatest(0, excluded.at - c.at) * $4::float8)';
       return {
-        async take(userId) {
+        async take(userId, count = 1) {
+          if (count > rule.capacity) return false;
           const { rowCount } = await pool.query(
             `INSERT INTO limit_counts AS c (key, n, at, forget_at)
-               VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + ceil(1 / $4::float8)::bigint)
+               VALUES ($1, $2::float8 - $5::float8, $3::bigint, $3::bigint + ceil($5::float8 / $4::float8)::bigint)
                ON CONFLICT (key) DO UPDATE
-               SET n = ${held} - 1,
+               SET n = ${held} - $5::float8,
                    at = greatest(c.at, excluded.at),
-                   forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${held} + 1) / $4::float8)::bigint
-               WHERE ${held} >= 1`,
-            [`${name}:${userId}`, rule.capacity, now(), rule.perMs],
+                   forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${held} + $5::float8) / $4::float8)::bigint
+               WHERE ${held} >= $5::float8`,
+            [`${name}:${userId}`, rule.capacity, now(), rule.perMs, count],
           );
           return rowCount === 1;
         },

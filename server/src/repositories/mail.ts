@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import type { Repo } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
 import { pgMailRepository } from './mailPostgres.ts';
+import { NOTIFICATION_BOUND, UNREAD_SHOWN } from './notifications.ts';
 
 export interface Mail {
   to: string;
@@ -16,6 +17,13 @@ export interface Mail {
 }
 
 const REMOVED = '[removed once sent]';
+
+/** An e-mail's texts, as the outbox holds them. */
+export interface Held {
+  id: number;
+  text: string;
+  html: string | null;
+}
 
 /** Where e-mails go out: `send` settles once the e-mail is handed over; `failed` hears of each one that was not (by outbox id). */
 export interface Transport {
@@ -44,13 +52,19 @@ export function mailRepository(db: SQLite.Database) {
     db,
     'INSERT INTO notifications (user_id, visit_id, kind, text) SELECT id, ?, ?, ? FROM users WHERE email = ?',
   );
-  const unread = preparePluck<[number], number>(
-    db,
-    'SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0',
-  );
+  const unread = preparePluck<[number, number], number>(db, UNREAD_SHOWN);
   const markRead = prepare<[number, number, number]>(
     db,
     'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND visit_id = ?',
+  );
+  const holding = prepare<[string, string, string, string], Held>(
+    db,
+    `SELECT id, text_body AS text, html_body AS html FROM outbox
+      WHERE created_at >= ? AND created_at < ? AND (instr(text_body, ?) > 0 OR instr(coalesce(html_body, ''), ?) > 0)`,
+  );
+  const rewrite = prepare<[string, string | null, number]>(
+    db,
+    'UPDATE outbox SET text_body = ?, html_body = ? WHERE id = ?',
   );
   let transport: Transport | undefined;
   const underWay = new Set<Promise<void>>();
@@ -94,7 +108,8 @@ export function mailRepository(db: SQLite.Database) {
       )();
       for (const [id, m] of queued) deliver(id, m);
     },
-    unreadCount: (userId: number) => unread.get(userId) ?? 0,
+    /** The unread notifications the list shows: the dashboards' count. */
+    unreadCount: (userId: number) => unread.get(userId, NOTIFICATION_BOUND) ?? 0,
     /** Marks a user's own notification about a visit read; false when there is none such. */
     markRead: (notificationId: number, userId: number, visitId: number) =>
       markRead.run(notificationId, userId, visitId).changes === 1,
@@ -109,6 +124,14 @@ export function mailRepository(db: SQLite.Database) {
     /** Settles once the e-mails handed to the transport so far are sent or failed. */
     async delivered() {
       await Promise.all(underWay);
+    },
+    /** Rewrites with `blank` the e-mails queued in [since, before) whose texts hold `mark`; answers how many. */
+    blankOld(mark: string, since: Date, before: Date, blank: (text: string) => string): number {
+      const rows = holding.all(since.toISOString(), before.toISOString(), mark, mark);
+      db.transaction(() => {
+        for (const r of rows) rewrite.run(blank(r.text), r.html === null ? null : blank(r.html), r.id);
+      })();
+      return rows.length;
     },
     /** Sends nothing more, and waits for what is under way. */
     async close() {
@@ -130,7 +153,10 @@ export default fp(
       const smtp = (await import('nodemailer')).default.createTransport(url);
       await mail.deliverWith({
         send: (m) => smtp.sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m }),
-        failed: (id, err) => app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
+        // Without an id the outbox itself could not be read: the outage is told once.
+        failed: (id, err) =>
+          (id === undefined && app.dbHealth.away(err)) ||
+          app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
       });
       app.addHook('onClose', async () => {
         await mail.close();

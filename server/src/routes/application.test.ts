@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, ENGINE, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashToken } from '../auth/tokens.ts';
+import { RESET_LINK_MS } from '../plugins/auth.ts';
 import { TOO_MANY_RESETS } from './application.ts';
+import { forgetExpiredLinks } from './resetPage.ts';
 
 let t: TestApp;
 let app: FastifyInstance;
@@ -429,6 +431,22 @@ describe('Application/ForgotPassword and the reset page', () => {
     expect(kept).toContain('[removed once sent]');
     // The link itself still works for the person who got it.
     expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(200);
+  });
+
+  test('without SMTP the outbox keeps the link for its hour, then without it', async () => {
+    await forgot(BRUNO);
+    await forgot(ASHA);
+    const queued = Date.now();
+    let since = await forgetExpiredLinks(app, new Date(0), queued + RESET_LINK_MS - 60_000);
+    for (const m of await outbox()) linkIn(m.text_body);
+    since = await forgetExpiredLinks(app, since, queued + RESET_LINK_MS + 60_000);
+    const kept = await outbox();
+    expect(kept.map((m) => m.recipient)).toEqual([BRUNO, ASHA]);
+    for (const m of kept) {
+      expect(m.text_body).not.toContain('token=');
+      expect(m.text_body).toContain('within one hour:\n\n[removed once expired]\n\nThe link works once.');
+    }
+    expect(since.getTime()).toBeLessThan(queued);
   });
 
   test.each([

@@ -2,18 +2,11 @@
 // it (a market-type place's first report too), update it, and share any
 // readable report by e-mail with colleagues.
 import { refuse } from '../plugins/errors.ts';
+import { sharesAtOnce, spend } from '../plugins/quota.ts';
 import { defineRoutes } from './define.ts';
 import { reportMail } from './reportMail.ts';
 import { readableVisit } from './visitAccess.ts';
-import {
-  checkAuditor,
-  contentOf,
-  DAY_REPORT_EXISTS,
-  idOf,
-  placeOf,
-  serviceToday,
-  updatableVisit,
-} from './visitBody.ts';
+import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVisit } from './visitBody.ts';
 
 export default defineRoutes({
   'StoreVisit/GetStoreVisitData': async (req) => {
@@ -23,7 +16,7 @@ export default defineRoutes({
     const typeId = idOf(customertypeId, 'place kind');
     const placeId = idOf(storevisitorId, 'place');
     const { visits } = req.server;
-    const id = await visits.ofDay(req.user.id, placeId, typeId, serviceToday());
+    const id = await visits.ofDay(req.user.id, placeId, typeId, req.server.clock.today());
     return id === undefined ? [] : [await visits.read(id)];
   },
 
@@ -33,7 +26,7 @@ export default defineRoutes({
     // A market-type place's report comes with its place fields first; the place is not changed by them.
     const { id: placeId, typeId } = await placeOf(app, req.body.CustomerTypeId, req.body.StoreVisitorId);
     const content = await contentOf(req.body, app.users.ids);
-    const saved = await app.visits.save(placeId, typeId, req.user.id, serviceToday(), content);
+    const saved = await app.visits.save(placeId, typeId, req.user.id, req.server.clock.today(), content);
     if (saved === 'taken') refuse(409, DAY_REPORT_EXISTS);
     return { StoreVisitId: saved.id };
   },
@@ -60,6 +53,10 @@ export default defineRoutes({
     if (wrong.length) refuse(400, `These addresses are not on the list of colleagues: ${wrong.join(', ')}`);
     const recipients = [...new Set(pieces)];
     if (!recipients.length) refuse(400, 'Please give at least one address.');
+    // One e-mail a recipient: the call spent one token before it was read, the others go now.
+    const most = sharesAtOnce(req.server.settings);
+    if (recipients.length > most) refuse(400, `A report can be shared with at most ${most} people at once.`);
+    if (recipients.length > 1) await spend(req.server.quotas, 'shares', req.user.id, recipients.length - 1);
     const report = await visits.read(visitId);
     await visits.sharedWith(visitId, recipients);
     const text = `${req.user.name} shared the visit report of ${visit.placeName} of ${visit.visitDate}.`;

@@ -28,6 +28,8 @@ export interface ListingKind<O, R extends ListingRow = ListingRow> {
   className: 'report-listing' | 'template-lists';
   /** What opens a row: the whole row, or only the arrow at its end. */
   control: 'row' | 'arrow';
+  /** A list that may hold hundreds of rows: drawn a screenful first, the rest a part a frame. */
+  long?: boolean;
   /** Where the "Back" button sits. */
   backIn: 'footer' | 'list';
   /** Reads (and keeps) what the listing needs from the store and its parameters, as it opens. */
