@@ -1,8 +1,7 @@
 import { FiledReportColumns, gridData, gridRow, TemplateColumns } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
 import type { ScreenContext } from '../shell/context.ts';
-import { serializeParams } from '../shell/encoding.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createListing } from '../ui/listing/listing.ts';
 import * as lists from './lists.ts';
@@ -11,8 +10,6 @@ const place = { [Keys.StoreVisitId]: '12', [Keys.typeId]: '1' };
 const createDepartment_TemplateList = (ctx: ScreenContext) =>
   createListing(ctx, lists.Department_TemplateList);
 const createStore_list_employe = (ctx: ScreenContext) => createListing(ctx, lists.store_list_employe);
-/** A call's parameters as they go on the wire (both lists are GET queries). */
-const wire = (call: RecordedCall) => serializeParams(call.args[0] as object);
 
 describe('Department_TemplateList', () => {
   test('clears the template keys, sends the place ids under the crossed names, lists rows in order', async () => {
@@ -31,7 +28,7 @@ describe('Department_TemplateList', () => {
     for (const k of [Keys.TemplateId, Keys.DepartmentId, Keys.TemplateName])
       expect(f.ctx.store.has(k)).toBe(false);
     expect(f.calls.map((call) => [call.name, wire(call)])).toEqual([
-      ['StoreVisit/GetStoreReportList', 'StoreVisitId=1&CustomerTypeId=12'],
+      ['StoreVisit/GetStoreReportList', { params: 'StoreVisitId=1&CustomerTypeId=12' }],
     ]);
     expect(f.loader).toEqual([true, false]);
     // Nothing is fetched ahead: the screens a row opens are in this code already.
@@ -98,7 +95,10 @@ describe('store_list_employe', () => {
     await c.start();
     expect(c.heading.value).toBe('Apparel: floor');
     expect(f.calls.map((call) => [call.name, wire(call)])).toEqual([
-      ['StoreVisit/GetDateEmployeelist', 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1'],
+      [
+        'StoreVisit/GetDateEmployeelist',
+        { params: 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1' },
+      ],
     ]);
     expect([Keys.DepartmentId, Keys.TemplateId, Keys.TemplateName].map((k) => f.ctx.store.get(k))).toEqual([
       '3',
@@ -134,7 +134,9 @@ describe('store_list_employe', () => {
     });
     const c = createStore_list_employe(f.ctx);
     await c.start();
-    expect(wire(f.calls[0])).toBe('DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1');
+    expect(wire(f.calls[0])).toEqual({
+      params: 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1',
+    });
     expect(c.heading.value).toBe('Apparel: floor');
     c.add();
     c.back();

@@ -8,7 +8,7 @@ import {
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
 import { serializeParams } from '../shell/encoding.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createListing } from '../ui/listing/listing.ts';
 import { type ListingScreen, listingKinds } from './family.ts';
@@ -58,22 +58,20 @@ describe('the request of each listing', () => {
       'ActivityListing',
       'StoreVisitReport/GetReportByAuditor',
       { customertypeId: '1', storevisitorId: '12', AuditorId: '7' },
-      'customertypeId=1&storevisitorId=12&AuditorId=7',
     ],
     // Signed in, yet no user is named.
     [
       'HistoryListing',
       'StoreVisitReport/GetHistoryPageListing',
       { customertypeId: '1', storevisitorId: '12' },
-      'customertypeId=1&storevisitorId=12',
     ],
-    ['MyReportsListing', 'StoreVisitReport/GetStoreVisitDetailsByUserId', { AuditorId: '7' }, 'AuditorId=7'],
-    ['NotificationsListing', 'StoreVisitReport/GetNotificationDetails', { AuditorId: '7' }, 'AuditorId=7'],
-  ] as const)('%s asks %s once, under the busy overlay', async (screen, endpoint, params, query) => {
+    ['MyReportsListing', 'StoreVisitReport/GetStoreVisitDetailsByUserId', { AuditorId: '7' }],
+    ['NotificationsListing', 'StoreVisitReport/GetNotificationDetails', { AuditorId: '7' }],
+  ] as const)('%s asks %s once, under the busy overlay', async (screen, endpoint, params) => {
     const { f, c } = open(screen, { keys: placeKeys('OandOStore'), respond: () => ok(gridData([])) });
     await f.settle();
-    expect(f.calls).toEqual([{ name: endpoint, args: [params] }]);
-    expect(serializeParams(f.calls[0].args[0] as object)).toBe(query);
+    // The wire, not the objects: the order of the fields is part of the request.
+    expect(f.calls.map((x) => [x.name, wire(x)])).toEqual([[endpoint, { params: serializeParams(params) }]]);
     expect(f.loader).toEqual([true, false]);
     expect(c.rows.value).toEqual([]);
     expect(f.shown()).toBeNull();
@@ -305,9 +303,9 @@ describe('notifications', () => {
       },
     });
     await f.settle();
-    expect(marks.map((m) => m.args[0])).toEqual([
-      { storeVisitId: '42', notificationIds: '3' },
-      { storeVisitId: '', notificationIds: '6' },
+    expect(marks.map(wire)).toEqual([
+      { params: 'storeVisitId=42&notificationIds=3' },
+      { params: 'storeVisitId=&notificationIds=6' },
     ]);
     expect(c.rows.value).toHaveLength(2);
     expect(f.shown()).toBeNull();
