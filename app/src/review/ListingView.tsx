@@ -3,8 +3,8 @@
 import { ChevronRight } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
-import { useDrawnRows } from './drawnRows.ts';
-import type { ListingKind } from './family.ts';
+import { drawnParts, RowPart, useDrawnCount } from './drawnRows.tsx';
+import type { ListingKind, ListingRow } from './family.ts';
 import { createListing, type ListingController } from './Listing.ts';
 import './review.css';
 import { BackButton } from '../ui/BackButton.tsx';
@@ -13,28 +13,41 @@ function ListingBack({ c }: { c: ListingController }) {
   return <BackButton onClick={c.back} />;
 }
 
+function ListingItem({ c, row }: { c: ListingController; row: ListingRow }) {
+  return (
+    <li class={row.shaded ? 'unread' : undefined}>
+      {row.opens ? (
+        <button type="button" class="report-row" onClick={() => c.open(row)}>
+          <span class="report-text">{row.text}</span>
+          <ChevronRight aria-hidden="true" />
+        </button>
+      ) : (
+        <p class="report-row">
+          <span class="report-text">{row.text}</span>
+        </p>
+      )}
+    </li>
+  );
+}
+
 function ListingView({ c }: { c: ListingController }) {
   const kind = c.kind;
-  const rows = useDrawnRows(c.rows.value);
+  const rows = c.rows.value;
+  const drawn = useDrawnCount(rows);
   return (
     <main class="screen report-listing">
       <Header title={kind.title} onHome={c.home} onLogout={c.logout} />
       <section class="content">
         {kind.heading && <h2 class="listing-heading">{c.heading.value}</h2>}
         <ul class="report-list">
-          {rows.map((row) => (
-            <li key={row.key} class={row.shaded ? 'unread' : undefined}>
-              {row.opens ? (
-                <button type="button" class="report-row" onClick={() => c.open(row)}>
-                  <span class="report-text">{row.text}</span>
-                  <ChevronRight aria-hidden="true" />
-                </button>
-              ) : (
-                <p class="report-row">
-                  <span class="report-text">{row.text}</span>
-                </p>
-              )}
-            </li>
+          {drawnParts(drawn).map(([from, to]) => (
+            <RowPart
+              key={from}
+              rows={rows}
+              from={from}
+              to={to}
+              row={(row: ListingRow) => <ListingItem key={row.key} c={c} row={row} />}
+            />
           ))}
         </ul>
         {kind.backIn === 'list' && (

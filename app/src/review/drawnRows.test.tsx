@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, expect, test, vi } from 'vitest';
-import { FIRST_ROWS, ROWS_PER_FRAME, useDrawnRows } from './drawnRows.ts';
+import { drawnParts, FIRST_ROWS, ROWS_PER_FRAME, RowPart, useDrawnCount } from './drawnRows.tsx';
 
 const frames: FrameRequestCallback[] = [];
 vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
@@ -12,11 +12,22 @@ afterEach(() => {
   frames.length = 0;
 });
 
+let drawnItems = 0;
 function List({ rows }: { rows: number[] }) {
+  const n = useDrawnCount(rows);
   return (
     <ul>
-      {useDrawnRows(rows).map((r) => (
-        <li key={r}>{r}</li>
+      {drawnParts(n).map(([from, to]) => (
+        <RowPart
+          key={from}
+          rows={rows}
+          from={from}
+          to={to}
+          row={(r: number) => {
+            drawnItems++;
+            return <li key={r}>{r}</li>;
+          }}
+        />
       ))}
     </ul>
   );
@@ -27,13 +38,15 @@ const nextFrame = () => act(() => frames[frames.length - 1](0));
 
 test('a long list: a screenful at once, then a part a frame until every row; a new list starts again', () => {
   const root = document.createElement('div');
-  const long = Array.from({ length: FIRST_ROWS + ROWS_PER_FRAME + 5 }, (_, i) => i);
+  const long = Array.from({ length: FIRST_ROWS + 3 * ROWS_PER_FRAME + 5 }, (_, i) => i);
   act(() => render(<List rows={long} />, root));
   expect(drawn(root)).toBe(FIRST_ROWS);
+  drawnItems = 0;
   nextFrame();
   expect(drawn(root)).toBe(FIRST_ROWS + ROWS_PER_FRAME);
-  nextFrame();
-  expect(drawn(root)).toBe(long.length);
+  // A frame draws its own part only; the parts drawn before are left alone.
+  expect(drawnItems).toBe(ROWS_PER_FRAME);
+  while (drawn(root) < long.length) nextFrame();
   expect(root.querySelector('li:last-child')?.textContent).toBe(String(long.length - 1));
   const frameCount = frames.length;
   const again = long.map((r) => r + 1000);
