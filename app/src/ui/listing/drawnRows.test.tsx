@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, expect, test, vi } from 'vitest';
-import { drawnParts, FIRST_ROWS, ROWS_PER_FRAME, RowPart, useDrawnCount } from './drawnRows.tsx';
+import { DrawnRows, FIRST_ROWS, ROWS_PER_FRAME } from './drawnRows.tsx';
 
 const frames: FrameRequestCallback[] = [];
 vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
@@ -13,22 +13,14 @@ afterEach(() => {
 });
 
 let drawnItems = 0;
+const item = (r: number) => {
+  drawnItems++;
+  return <li key={r}>{r}</li>;
+};
 function List({ rows }: { rows: number[] }) {
-  const n = useDrawnCount(rows);
   return (
     <ul>
-      {drawnParts(n).map(([from, to]) => (
-        <RowPart
-          key={from}
-          rows={rows}
-          from={from}
-          to={to}
-          row={(r: number) => {
-            drawnItems++;
-            return <li key={r}>{r}</li>;
-          }}
-        />
-      ))}
+      <DrawnRows rows={rows} row={item} />
     </ul>
   );
 }
@@ -47,6 +39,7 @@ test('a long list: a screenful at once, then a part a frame until every row; a n
   // A frame draws its own part only; the parts drawn before are left alone.
   expect(drawnItems).toBe(ROWS_PER_FRAME);
   while (drawn(root) < long.length) nextFrame();
+  expect([...root.querySelectorAll('li')].map((li) => Number(li.textContent))).toEqual(long);
   expect(root.querySelector('li:last-child')?.textContent).toBe(String(long.length - 1));
   const frameCount = frames.length;
   const again = long.map((r) => r + 1000);
@@ -58,4 +51,20 @@ test('a long list: a screenful at once, then a part a frame until every row; a n
   act(() => render(<List rows={[1, 2, 3]} />, root));
   expect(drawn(root)).toBe(3);
   expect(frames.length).toBe(frameCount + 1);
+});
+
+function Whole({ rows }: { rows: number[] }) {
+  return (
+    <ul>
+      <DrawnRows rows={rows} first={Number.POSITIVE_INFINITY} row={item} />
+    </ul>
+  );
+}
+
+test('unbounded, a long list is drawn whole at once, asking for no frame', () => {
+  const root = document.createElement('div');
+  const long = Array.from({ length: FIRST_ROWS * 3 }, (_, i) => i);
+  act(() => render(<Whole rows={long} />, root));
+  expect(drawn(root)).toBe(long.length);
+  expect(frames).toEqual([]);
 });
