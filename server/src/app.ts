@@ -100,7 +100,7 @@ export async function buildApp(
   const staticDir = settings.KORRIVO_STATIC_DIR;
   const index = staticDir ? resolve(staticDir, 'index.html') : '';
   const serveApp = index !== '' && existsSync(index);
-  installSecurityHeaders(app, serveApp ? index : undefined);
+  installSecurityHeaders(app, serveApp ? index : undefined, Boolean(settings.KORRIVO_TLS_CERT));
 
   await app.register(
     async (api) => {

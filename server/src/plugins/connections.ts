@@ -59,8 +59,9 @@ export function installConnectionLimits(
 
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
-    if (!hasBody(raw.headers) || raw.complete) return done();
     const socket = raw.socket;
+    // An injected request's stand-in socket has no time-outs to set.
+    if (!hasBody(raw.headers) || raw.complete || typeof socket?.setTimeout !== 'function') return done();
     const cut = (why: string) => {
       req.log.info({ remote: socket.remoteAddress }, why);
       socket.destroy();
