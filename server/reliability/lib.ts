@@ -208,15 +208,17 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
     said = (said + d).slice(-4000);
     process.stderr.write(d);
   });
+  let out = '';
   const ready = new Promise<void>((res, rej) => {
-    let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       if (out.includes('Korrivo is running')) res();
     });
     child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}${said}`)));
   });
-  return { child, ready };
+  /** What it wrote to its standard output so far (its log, and the start message). */
+  const output = () => out;
+  return { child, ready, output };
 }
 
 export const tempDir = () => mkdtempSync(join(tmpdir(), 'korrivo-reliability-'));

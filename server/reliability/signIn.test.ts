@@ -71,3 +71,46 @@ describe.each([
     expect(count(await Promise.all(guesses), 'wrong')).toBeLessThanOrEqual(2);
   });
 });
+
+// The hash queue is each instance's own (its CPU): one engine shows it.
+describe('a flood of sign-ins from one address, on one instance over SQLite', () => {
+  test('a colleague from another address is served after a turn of the flood, not after all of it', async () => {
+    // Unknown accounts are checked against a hash of the service's cost: 2^14 makes each take a while.
+    const d = await oneOnSqlite({ ...BEHIND_PROXY, KORRIVO_SCRYPT_LOG_N: '14' });
+    onTestFinished(() => d.close());
+    const order: string[] = [];
+    const signIn = async (name: string, email: string, password: string, address: string) => {
+      const res = await fetch(`${d.urls[0]}/api/Application/LogOn`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'X-Forwarded-For': address,
+        },
+        body: new URLSearchParams({ userName: email, password, rememberMe: 'false' }),
+      });
+      const text = await res.text();
+      if (res.status === 200) order.push(name);
+      return { status: res.status, text, retryAfter: res.headers.get('retry-after') };
+    };
+    const flood = Array.from({ length: 1200 }, (_, i) =>
+      signIn('flood', `made.up.${i}@zelvik.com`, 'guess', '198.51.100.66'),
+    );
+    // Once the flood's hashes are under way, the colleague signs in from elsewhere.
+    while (order.length < 5) await sleep(5);
+    order.push('sent');
+    const colleague = await signIn('colleague', 'chen.wei@zelvik.com', PASSWORD, '203.0.113.8');
+    const answers = await Promise.all(flood);
+    expect(colleague.status).toBe(200);
+    // Every refusal is at once and says why, in a sentence.
+    for (const a of answers.filter((a) => a.status !== 200)) {
+      expect([429, 503]).toContain(a.status);
+      expect(a.text).toMatch(/^(Too many|The service is very busy).*try again/);
+      expect(Number(a.retryAfter)).toBeGreaterThan(0);
+    }
+    // The colleague waited for a few of the flood's hashes; most came after.
+    const waitedFor = order.indexOf('colleague') - order.indexOf('sent') - 1;
+    const after = order.length - order.indexOf('colleague') - 1;
+    expect(after).toBeGreaterThan(50);
+    expect(waitedFor).toBeLessThan(after / 4);
+  });
+});

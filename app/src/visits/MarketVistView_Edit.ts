@@ -180,9 +180,6 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
       });
     },
 
-    /** No permission request at start: the position prompts for itself, "Gallery" asks for storage. */
-    deviceReady() {},
-
     back() {
       this.backButtonPress();
     },

@@ -154,7 +154,10 @@ export default fp(
       const smtp = (await import('nodemailer')).default.createTransport(url);
       await mail.deliverWith({
         send: (m) => smtp.sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m }),
-        failed: (id, err) => app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
+        // Without an id the outbox itself could not be read: the outage is told once.
+        failed: (id, err) =>
+          (id === undefined && app.dbHealth.away(err)) ||
+          app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
       });
       app.addHook('onClose', async () => {
         await mail.close();

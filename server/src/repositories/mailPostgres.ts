@@ -15,6 +15,8 @@ const REMOVED = '[removed once sent]';
 export const OUTBOX_STALE_MS = 5 * 60 * 1000;
 /** E-mails one instance sends at once (each holds a connection while it goes out). */
 const SENDERS = 2;
+/** After the database failed a sender, the wait before the outbox is tried again. */
+const RETRY_MS = 2000;
 
 interface Taken {
   id: number;
@@ -27,6 +29,7 @@ interface Taken {
 export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
   let transport: Transport | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let retry: NodeJS.Timeout | undefined;
   /** E-mails this instance queued and has not sent, with their secrets. */
   const own = new Map<number, string>();
   let senders = 0;
@@ -87,8 +90,15 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
         if (!(await sendOne(t)) && wanted === seen) return;
       }
     } catch (err) {
-      // The database is away: the e-mails wait for the next round.
+      // The database is away: the e-mails wait, and are tried again shortly (one taken
+      // while the connection broke may then go twice: it was not marked sent).
       t.failed(undefined, err as Error);
+      if (transport === t && !retry) {
+        retry = setTimeout(() => {
+          retry = undefined;
+          kick();
+        }, RETRY_MS).unref();
+      }
     } finally {
       senders--;
     }
@@ -177,6 +187,7 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
     async close() {
       transport = undefined;
       clearInterval(timer);
+      clearTimeout(retry);
       while (running.size) await Promise.all(running);
     },
   };

@@ -4,12 +4,12 @@
 // A link the outbox still holds once it has expired (no SMTP, where the outbox
 // is the delivery; a failed send; one sent by another instance) is blanked.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword } from '../auth/passwords.ts';
+import { HashesBusy, hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { escapeHtml } from '../html.ts';
 import { RESET_LINK_MS } from '../plugins/auth.ts';
 import type { ResetLink } from '../repositories/users.ts';
-import { MIN_PASSWORD, newPasswordProblems } from './application.ts';
+import { busyRefusal, MIN_PASSWORD, newPasswordProblems } from './application.ts';
 
 const STYLE = `
 body{margin:0;font:17px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111827;background:#f2f4f7}
@@ -131,7 +131,15 @@ export async function registerResetPage(app: FastifyInstance) {
       const password = text(field(req.body, 'password'));
       const problems = newPasswordProblems(password, text(field(req.body, 'confirm')));
       if (problems.length) return send(reply, 400, form(text(token), problems));
-      const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
+      let hash: string;
+      try {
+        hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N, req.ip);
+      } catch (err) {
+        if (!(err instanceof HashesBusy)) throw err;
+        const busy = busyRefusal(err, 'resetting a password');
+        reply.header('Retry-After', String(Math.ceil(err.retryMs / 1000)));
+        return send(reply, busy.status, form(text(token), [busy.sentence]));
+      }
       const changed = await app.users.resetPassword(link.tokenHash, link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
       const account = await app.users.byId(link.userId);
