@@ -28,7 +28,11 @@ async function start(settings: Settings) {
   await app.ready();
 
   const password = settings.KORRIVO_DEMO_PASSWORD || randomBytes(9).toString('base64url');
-  const seeded = await seedDemoOn(app.db, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });
+  const seeded = await seedDemoOn(app.db, {
+    password,
+    logN: settings.KORRIVO_SCRYPT_LOG_N,
+    zone: settings.KORRIVO_TIME_ZONE,
+  });
 
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   // Enter in the terminal shows the address and the accounts again.
