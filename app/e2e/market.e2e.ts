@@ -42,14 +42,29 @@ test('a new vendor: position, address fields, office name, save, update, share',
   await page.getByRole('button', { name: 'Others' }).click();
   await page.getByRole('button', { name: 'Vendors' }).click();
   await page.getByRole('heading', { name: 'Vendors' }).waitFor();
+  // The address comes late, after the user began typing one: what was typed stays.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const geocoder = /\/api\/DemoGeocode\//;
+  await page.route(geocoder, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'New' }).click();
 
   await page.getByLabel('Office Name:').waitFor();
+  await page.getByLabel('Address:').fill('Lane 4, Richmond Town');
+  release();
   await expect.poll(() => page.getByLabel('Pincode:').inputValue()).toBe('560025');
+  await page.unroute(geocoder);
   expect(await page.getByLabel('Location:').inputValue()).toBe('River District');
-  expect(await page.getByLabel('Address:').inputValue()).toBe('Richmond Town');
+  expect(await page.getByLabel('Address:').inputValue()).toBe('Lane 4, Richmond Town');
   expect(await page.getByLabel('Office Name:').inputValue()).toBe('');
   expect(await page.getByLabel('Pincode:').getAttribute('type')).toBe('tel');
+  // The fields stop at what the service keeps.
+  await page.getByLabel('Office Name:').fill('x'.repeat(520));
+  expect((await page.getByLabel('Office Name:').inputValue()).length).toBe(500);
+  await page.getByLabel('Office Name:').fill('');
   expect(await page.locator('.place-line').count()).toBe(0);
 
   // No office name: refused, nothing sent.
@@ -82,6 +97,18 @@ test('a new vendor: position, address fields, office name, save, update, share',
 
   await page.getByRole('button', { name: 'Share', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Share' });
+  // Addresses: no capital, correction or spelling marks, the e-mail keyboard (the responsible field too).
+  const asAddress = (l: ReturnType<Page['locator']>) =>
+    l.evaluate((el) =>
+      ['autocapitalize', 'autocorrect', 'spellcheck', 'inputmode'].map((a) => el.getAttribute(a)),
+    );
+  expect(await asAddress(dialog.getByRole('combobox'))).toEqual(['none', 'off', 'false', 'email']);
+  expect(await asAddress(page.locator('input[aria-label="Responsible"]').first())).toEqual([
+    'none',
+    'off',
+    'false',
+    'email',
+  ]);
   await dialog.getByRole('combobox').pressSequentially('bruno');
   await dialog.getByRole('button', { name: 'bruno.costa@zelvik.com' }).click();
   await dialog.getByRole('button', { name: 'Send' }).click();
@@ -103,7 +130,9 @@ test('a new vendor: position, address fields, office name, save, update, share',
           "SELECT type_id AS typeId, pincode, location, address FROM places WHERE name LIKE 'Riverside Cartons%'",
         )
         .all(),
-    ).toEqual([{ typeId: 8, pincode: '560025', location: 'River District', address: 'Richmond Town' }]);
+    ).toEqual([
+      { typeId: 8, pincode: '560025', location: 'River District', address: 'Lane 4, Richmond Town' },
+    ]);
     expect(
       db.prepare("SELECT recipient FROM outbox WHERE subject LIKE '%Riverside Cartons%'").pluck().all(),
     ).toEqual(['bruno.costa@zelvik.com']);
