@@ -3,8 +3,11 @@
 // a known cause says so in one sentence.
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
+import { placeTypes } from '../seed/demo.ts';
 import { seedDemoOn } from '../seed/toPostgres.ts';
 import { buildApp } from './app.ts';
+import { runWork } from './db/work.ts';
+import { addPlaceKinds } from './repositories/directory.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startFailure } from './startup.ts';
 import { readableLog, startMessage } from './terminal.ts';
@@ -27,7 +30,10 @@ async function start(settings: Settings) {
   await app.ready();
 
   const password = settings.KORRIVO_DEMO_PASSWORD || randomBytes(9).toString('base64url');
-  const seeded = await seedDemoOn(app.db, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });
+  const seeded =
+    settings.KORRIVO_DEMO === 'off'
+      ? await runWork(app.db, () => addPlaceKinds(placeTypes)).then(() => undefined)
+      : await seedDemoOn(app.db, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });
 
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   // Enter in the terminal shows the address and the accounts again.

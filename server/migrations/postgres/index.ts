@@ -14,6 +14,7 @@ import * as foldedNames from './015_folded_names.ts';
 import * as changeFeed from './017_change_feed.ts';
 import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
+import * as operator from './020_operator.ts';
 
 export type PgClient = pg.ClientBase;
 
@@ -36,4 +37,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '017_change_feed', ...changeFeed },
   { name: '018_limit_counts', ...limitCounts },
   { name: '019_name_fold_speed', ...nameFoldSpeed },
+  { name: '020_operator', ...operator },
 ];

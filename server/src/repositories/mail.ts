@@ -4,6 +4,7 @@ import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type { Repo } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
+import type { WorkDb } from '../db/work.ts';
 import { pgMailRepository } from './mailPostgres.ts';
 
 export interface Mail {
@@ -120,23 +121,39 @@ export function mailRepository(db: SQLite.Database) {
 
 export type MailRepository = ReturnType<typeof mailRepository>;
 
+/**
+ * The outbox of either engine, sending through SMTP when KORRIVO_SMTP_URL is
+ * set; `close` sends nothing more and waits for what is under way.
+ */
+export async function openMail(
+  db: WorkDb,
+  settings: { KORRIVO_SMTP_URL: string; KORRIVO_MAIL_FROM: string },
+  failed: Transport['failed'],
+): Promise<{ mail: Repo<MailRepository>; close(): Promise<void> }> {
+  const mail: Repo<MailRepository> =
+    db.kind === 'sqlite' ? mailRepository(db.sqlite) : pgMailRepository(db.pool);
+  const url = settings.KORRIVO_SMTP_URL;
+  if (!url) return { mail, close: async () => {} };
+  const smtp = (await import('nodemailer')).default.createTransport(url);
+  await mail.deliverWith({
+    send: (m) => smtp.sendMail({ from: settings.KORRIVO_MAIL_FROM, ...m }),
+    failed,
+  });
+  return {
+    mail,
+    async close() {
+      await mail.close();
+      smtp.close();
+    },
+  };
+}
+
 export default fp(
   async (app) => {
-    const { db } = app;
-    const mail: Repo<MailRepository> =
-      db.kind === 'sqlite' ? mailRepository(db.sqlite) : pgMailRepository(db.pool);
-    const url = app.settings.KORRIVO_SMTP_URL;
-    if (url) {
-      const smtp = (await import('nodemailer')).default.createTransport(url);
-      await mail.deliverWith({
-        send: (m) => smtp.sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m }),
-        failed: (id, err) => app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
-      });
-      app.addHook('onClose', async () => {
-        await mail.close();
-        smtp.close();
-      });
-    }
+    const { mail, close } = await openMail(app.db, app.settings, (id, err) =>
+      app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
+    );
+    app.addHook('onClose', close);
     app.decorate('mail', mail);
   },
   { name: 'mail', dependencies: ['database'] },

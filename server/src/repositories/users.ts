@@ -23,6 +23,8 @@ export interface Account {
   passwordHash: string;
   /** 1 for a new account that must choose its password. */
   mustChangePassword: number;
+  /** 0 for a retired person, who signs in no more. */
+  active: number;
 }
 
 export interface SessionUser {
@@ -59,7 +61,7 @@ const MAX_CACHED_SESSIONS = 10_000;
 
 export function usersRepository(db: SQLite.Database, life: SessionLife) {
   const account =
-    'SELECT id, email, name, password_hash AS passwordHash, must_change_password AS mustChangePassword FROM users';
+    'SELECT id, email, name, password_hash AS passwordHash, must_change_password AS mustChangePassword, active FROM users';
   const byEmail = prepare<[string], Account>(db, `${account} WHERE email = ?`);
   const byId = prepare<[number], Account>(db, `${account} WHERE id = ?`);
   type SessionRow = Omit<SessionUser, 'tokenHash' | 'passwordPending'> & {
@@ -72,7 +74,7 @@ export function usersRepository(db: SQLite.Database, life: SessionLife) {
     db,
     `SELECT ${sessionColumns}, s.created_at AS createdAt, coalesce(s.last_seen_at, s.created_at) AS lastSeenAt
        FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ?`,
+      WHERE s.token_hash = ? AND u.active = 1`,
   );
   const sessionAccount = prepare<[number], Omit<SessionRow, 'createdAt' | 'lastSeenAt'>>(
     db,

@@ -21,7 +21,7 @@ interface KeptSession {
 
 const MAX_CACHED_SESSIONS = 10_000;
 const ACCOUNT =
-  'SELECT id, email, name, password_hash AS "passwordHash", must_change_password AS "mustChangePassword" FROM users';
+  'SELECT id, email, name, password_hash AS "passwordHash", must_change_password AS "mustChangePassword", active FROM users';
 const SESSION_COLUMNS =
   'u.id, u.email, u.name, u.manager_id AS "managerId", u.must_change_password AS pending';
 
@@ -48,7 +48,7 @@ export function pgUsersRepository(
   const load = async (tokenHash: string): Promise<KeptSession | undefined> => {
     const row = await one<SessionRow>(
       `SELECT ${SESSION_COLUMNS}, s.created_at AS "createdAt", coalesce(s.last_seen_at, s.created_at) AS "lastSeenAt"
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND u.active = 1`,
       [tokenHash],
     );
     const waiting = unsaved.get(tokenHash);
