@@ -99,6 +99,8 @@ const SECTIONS: Record<string, string> = {
   action: 'Action plan',
 };
 const PAGE = 500;
+/** The text of a department report's line for its observation and its own pictures. */
+export const WHOLE_REPORT = 'Observation (the report as a whole)';
 
 /** The filter's names as ids; refused for a date that is not yyyy-mm-dd, an unknown place, person or kind. */
 async function resolve(op: Operator, f: ExportFilter): Promise<ReportFilter> {
@@ -226,7 +228,7 @@ export async function exportReports(
       // The report's own observation and pictures (not of a question), when it has them.
       const whole = await photosOf(0, '');
       if (r.observation || whole)
-        await line([...head, 'Observation', null, null, r.observation, ...tail, whole]);
+        await line([...head, WHOLE_REPORT, null, null, r.observation, ...tail, whole]);
       counts.reports++;
       opts.progress?.update(counts.reports);
     }
