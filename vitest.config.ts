@@ -12,6 +12,7 @@ const POSTGRES_TOO = [
   'server/src/routes/storeTemplate.test.ts',
   'server/src/routes/review.test.ts',
   'server/src/routes/application.test.ts',
+  'server/src/routes/busyHashes.test.ts',
   'server/src/plugins/quota.test.ts',
   'server/src/plugins/auth.test.ts',
   'server/src/plugins/bodies.test.ts',

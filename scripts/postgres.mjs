@@ -126,45 +126,57 @@ export async function startPostgres({ install = false, durable = false } = {}) {
           ['full_page_writes', 'off'],
         ]),
   ];
-  const server = run(
-    join(bin, 'postgres'),
-    ['-D', data, ...settings.flatMap(([k, v]) => ['-c', `${k}=${v}`])],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      detached: false,
-    },
-  );
-  let log = '';
-  server.stderr.on('data', (d) => {
-    log = (log + d).slice(-4000);
-  });
   const pidFile = join(data, 'postmaster.pid');
-  let pid;
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode !== null) break;
-    if (existsSync(pidFile)) {
-      const lines = readFileSync(pidFile, 'utf8').split('\n');
-      if (lines[7]?.trim() === 'ready') {
-        pid = Number(lines[0]);
-        break;
+  /** Starts the server on the data folder; resolves to its PID once it accepts connections. */
+  const launch = async () => {
+    const server = run(
+      join(bin, 'postgres'),
+      ['-D', data, ...settings.flatMap(([k, v]) => ['-c', `${k}=${v}`])],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        detached: false,
+      },
+    );
+    let log = '';
+    server.stderr.on('data', (d) => {
+      log = (log + d).slice(-4000);
+    });
+    for (let i = 0; i < 300; i++) {
+      if (server.exitCode !== null) break;
+      if (existsSync(pidFile)) {
+        const lines = readFileSync(pidFile, 'utf8').split('\n');
+        if (lines[7]?.trim() === 'ready') return Number(lines[0]);
       }
+      await sleep(50);
     }
-    await sleep(50);
-  }
-  if (!pid) {
     server.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${log}`);
+  };
+  /** Fast shutdown (as `pg_ctl -m fast stop`): open connections are ended, the cluster stops cleanly. */
+  const halt = async () => {
+    if (alive(pid)) process.kill(pid, 'SIGINT');
+    for (let i = 0; i < 200 && alive(pid); i++) await sleep(50);
+    if (alive(pid)) process.kill(pid, 'SIGKILL');
+  };
+  let pid;
+  try {
+    pid = await launch();
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   }
   const url = `postgres://korrivo:${password}@127.0.0.1:${port}/postgres`;
   return {
     url,
     port,
+    /** Stops the server and keeps its data, for `resume`. */
+    halt,
+    /** Starts it again on the same port and data, as a restart does. */
+    async resume() {
+      pid = await launch();
+    },
     async stop() {
-      // Fast shutdown: open connections are ended, the cluster stops cleanly.
-      if (alive(pid)) process.kill(pid, 'SIGINT');
-      for (let i = 0; i < 200 && alive(pid); i++) await sleep(50);
-      if (alive(pid)) process.kill(pid, 'SIGKILL');
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,10 +7,10 @@ import { baseUrl, closeBrowser, DEMO_PASSWORD, drawnJpeg, launch, openSignedIn, 
 
 afterAll(closeBrowser);
 
-const RESTORED = 'Restored what you had typed before the app was closed.';
+const RESTORED = 'Restored what you had typed and not yet saved.';
 
-/** The keys of the app's file store (IndexedDB in a browser) under the drafts folder. */
-const draftFiles = (page: Page) =>
+/** The app's file store (IndexedDB in a browser): every file that holds something. */
+const appFiles = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<{ key: string; text: string }[]>((resolve, reject) => {
@@ -25,11 +25,15 @@ const draftFiles = (page: Page) =>
           t.oncomplete = () => {
             const all = keys.result.map((k, i) => ({ key: String(k), text: String(values.result[i]) }));
             req.result.close();
-            resolve(all.filter((f) => f.key.startsWith('Korrivo/Drafts/') && f.text !== ''));
+            resolve(all.filter((f) => f.text !== ''));
           };
         };
       }),
   );
+
+/** The files under the drafts folder. */
+const draftFiles = async (page: Page) =>
+  (await appFiles(page)).filter((f) => f.key.startsWith('Korrivo/Drafts/'));
 
 async function takePhoto(page: Page, colour: string) {
   const picture = await drawnJpeg(page, 64, 48, colour);
@@ -55,7 +59,7 @@ const saveButton = (page: Page) => page.getByRole('button', { name: 'Save', exac
 
 // Retried once: a few runs in many have timed out waiting for the search's row after the reload, a
 // cause not yet found (not reproduced under CPU load); a second failure fails the run.
-test('a store report: no save while it loads, photos seen and removed, a reload restores it, sign-out removes it', {
+test('a store report: no save while it loads, photos seen and removed, a reload or Back keeps it, sign-out removes it and not the search cache', {
   retry: 1,
 }, async () => {
   const { context, page } = await openSignedIn('elena.petrova@zelvik.com');
@@ -130,14 +134,28 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
     db.close();
   }
 
-  // An edit of the saved report is a draft again; sign-out removes every draft.
+  // An edit of the saved report is a draft again; a mistaken Back keeps it.
   await page.getByRole('button', { name: /^Key task Achieved/ }).click();
   await taskRow(page, '01').fill('Not sent');
   await expect.poll(async () => (await draftFiles(page)).length).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByPlaceholder('O&O Store Name').waitFor();
+  await page.getByRole('button', { name: 'Zelvik Lakeside' }).click();
+  await page.getByText(RESTORED).waitFor();
+  await page.getByRole('button', { name: /^Key task Achieved/ }).click();
+  expect(await taskRow(page, '01').inputValue()).toBe('Not sent');
+
+  // Sign-out removes every draft, and leaves the search's cache file.
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
   await expect.poll(async () => (await draftFiles(page)).length).toBe(0);
+  expect((await appFiles(page)).map((f) => f.key)).toContain('Korrivo/Lists/OandOStore');
+  // Signed in again (the harness signs in at the reload): the search shows the last results without a request.
+  await page.reload();
+  await page.getByRole('button', { name: 'O&O Store' }).click();
+  await page.getByRole('button', { name: 'Zelvik Lakeside' }).waitFor();
+  expect(await page.getByPlaceholder('O&O Store Name').inputValue()).toBe('lakeside');
   await context.close();
 });
 

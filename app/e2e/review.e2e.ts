@@ -40,9 +40,28 @@ test('a manager opens the team tree, a fifth-level member, their reports and one
   await expect.poll(() => rowTexts(page)).toHaveLength(1);
   expect((await rowTexts(page))[0]).toMatch(/^Old Town Market · \d+ \w{3} \d{4}, \d\d:\d\d$/);
 
-  // One report: the market's viewer, and back to the same member's list.
+  // One report: the market's viewer, and back to the same member's list. While its answer is
+  // held back no busy overlay covers it and no empty place form shows.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const viewAnswer = /\/api\/StoreVisit\/GetMarketVisitDataView/;
+  await page.route(viewAnswer, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.locator('.report-list button').first().click();
+  await page.locator('.viewer').waitFor();
+  await page.waitForTimeout(300);
+  expect(await page.locator('.busy').count()).toBe(0);
+  expect(await page.locator('.viewer .place-form').count()).toBe(0);
+  release();
   await page.locator('.viewer[data-loaded="true"]').waitFor();
+  await page.unroute(viewAnswer);
+  expect(
+    await page
+      .locator('.viewer .place-form input')
+      .evaluateAll((l) => l.map((i) => (i as HTMLInputElement).value)),
+  ).toContain('Old Town Market');
   expect(await page.locator('.viewer .place-name').innerText()).toBe('Old Town Market');
   expect(await page.locator('.viewer .vrow-text').allTextContents()).toContain(
     'Checked the displays at Old Town Market',
@@ -50,6 +69,15 @@ test('a manager opens the team tree, a fifth-level member, their reports and one
   await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'User Activities' }).waitFor();
   await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/^Old Town Market · /)]);
+  // A failed load: the message, and still no empty place form.
+  await page.route(viewAnswer, (route) => route.fulfill({ status: 500, body: 'The service is down.' }));
+  await page.locator('.report-list button').first().click();
+  await page.locator('#AlertPopup').getByText('The service is down.').waitFor();
+  expect(await page.locator('.viewer .place-form').count()).toBe(0);
+  await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
+  await page.unroute(viewAnswer);
+  await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'User Activities' }).waitFor();
   // Back to the tree forgets the member.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'My Team' }).waitFor();
@@ -135,12 +163,21 @@ test('a notification of a share is shaded and opens the report; another kind is 
   expect(await shade(share)).toBe('rgb(214, 214, 194)');
   expect(marks).toHaveLength(unread);
 
-  // About a government office, yet the store viewer opens it; its Back marks it read.
+  // About a government office, yet the store viewer opens it; its Back marks it read. Neither the
+  // load nor the read mark shows a busy overlay.
+  const slowly = async (route: { continue(): Promise<void> }) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  };
+  await page.route(/\/api\/StoreVisitReport\/(GetStoreVisitReport|NotificationUpdate)/, slowly);
   await share.locator('button').click();
+  await page.locator('.viewer').waitFor();
+  expect(await page.locator('.busy').count()).toBe(0);
   await page.locator('.viewer[data-loaded="true"]').waitFor();
   expect(await page.locator('.viewer .place-name').innerText()).toBe(placeName);
   expect(await page.locator('.viewer').innerText()).not.toContain('Address');
   await page.locator('.viewer').getByRole('button', { name: 'Back' }).click();
+  expect(await page.locator('.busy').count()).toBe(0);
   await page.getByRole('heading', { name: 'Notifications' }).waitFor();
   await share.waitFor();
   expect(await shade(share)).toBe('rgb(255, 255, 255)');

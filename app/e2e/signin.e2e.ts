@@ -164,7 +164,7 @@ const appFiles = (page: Page) =>
       }),
   );
 
-test('no call carries a cookie of the service; sign-out leaves no search cache file behind', async () => {
+test('no call carries a cookie of the service; sign-out keeps the search cache file', async () => {
   const { context, page } = await openSignedIn('dara.okafor@zelvik.com');
   await context.addCookies([{ name: 'session', value: 'not-ours', url: baseUrl() }]);
   const cookies: Promise<string | undefined>[] = [];
@@ -182,7 +182,9 @@ test('no call carries a cookie of the service; sign-out leaves no search cache f
   await page.getByRole('button', { name: 'Sign out' }).click();
   await dialog(page).getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
-  await expect.poll(() => appFiles(page)).toEqual([]);
+  // The keys go; the search's cache file stays, so the search restores the last results on the device.
+  expect(await page.evaluate(() => localStorage.getItem('korrivo:CustomerSearch'))).toBeNull();
+  expect(await appFiles(page)).toEqual(['Korrivo/Lists/Customer']);
   expect(cookies.length).toBeGreaterThan(0);
   expect(await Promise.all(cookies)).toEqual(cookies.map(() => undefined));
   await context.close();

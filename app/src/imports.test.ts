@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The app's import graph, every import counted (static, type-only, re-exports
-// and dynamic `import()`): no circle, the arrows one way, and no screen of one
-// subsystem imported by another.
+// and dynamic `import()`): no circle, the arrows one way, and no subsystem
+// importing another.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,17 +100,20 @@ function circles(g: Map<string, string[]>): string[][] {
 
 const folderOf = (file: string) => (file.includes('/') ? file.split('/')[0] : '');
 
-/** A screen's files, by the convention: `FooView.tsx`, its controller `Foo.ts`, and the subsystem's index. */
-export function isScreenFile(file: string, exists: (f: string) => boolean): boolean {
-  if (!subsystems.includes(folderOf(file))) return false;
-  if (/\/index\.ts$/.test(file) || /View\.tsx$/.test(file)) return true;
-  const m = /^(.*)\.ts$/.exec(file);
-  return !!m && exists(`${m[1]}View.tsx`);
+/** The imports from one subsystem into another: what two subsystems share lives in ui/ or the shell. */
+export function crossings(g: Map<string, string[]>): string[] {
+  const wrong: string[] = [];
+  for (const [from, to] of g) {
+    const own = folderOf(from);
+    if (!subsystems.includes(own)) continue;
+    for (const t of to)
+      if (subsystems.includes(folderOf(t)) && folderOf(t) !== own) wrong.push(`${from} → ${t}`);
+  }
+  return wrong;
 }
 
 describe('the import graph', () => {
   const g = graph();
-  const exists = (f: string) => g.has(f);
 
   test('is read whole: every kind of import is seen', () => {
     const text = [
@@ -151,25 +154,8 @@ describe('the import graph', () => {
     expect(wrong).toEqual([]);
   });
 
-  test("no subsystem imports another subsystem's screen", () => {
-    const wrong: string[] = [];
-    for (const [from, to] of g) {
-      const own = folderOf(from);
-      if (!subsystems.includes(own)) continue;
-      for (const t of to) if (folderOf(t) !== own && isScreenFile(t, exists)) wrong.push(`${from} → ${t}`);
-    }
-    expect(wrong).toEqual([]);
-  });
-
-  test.each([
-    ['signin/LoginView.tsx', true],
-    ['signin/Login.ts', true],
-    ['signin/index.ts', true],
-    ['signin/logOut.ts', false],
-    ['visits/editor.ts', false],
-    ['ui/Header.tsx', false],
-  ])('%s is a screen file: %s', (file, screen) => {
-    expect(isScreenFile(file, exists)).toBe(screen);
+  test('no subsystem imports another subsystem', () => {
+    expect(crossings(g)).toEqual([]);
   });
 });
 
@@ -183,5 +169,20 @@ describe('the circle finder', () => {
       ['e.ts', ['a.ts']],
     ]);
     expect(circles(g)).toEqual([['a.ts', 'b.ts', 'c.ts'], ['d.ts']]);
+  });
+});
+
+describe('the crossing finder', () => {
+  test("finds any import of another subsystem's file, a non-screen piece too, and none of ui/ or the shell", () => {
+    const g = new Map([
+      ['places/Search.ts', ['signin/logOut.ts', 'shell/goHome.ts', 'ui/Header.tsx', 'places/family.ts']],
+      ['review/index.ts', ['review/ListingView.tsx', 'visits/ViewerView.tsx']],
+      ['main.tsx', ['dashboards/picture.tsx']],
+      ['ui/Header.tsx', ['shell/screen.ts']],
+    ]);
+    expect(crossings(g)).toEqual([
+      'places/Search.ts → signin/logOut.ts',
+      'review/index.ts → visits/ViewerView.tsx',
+    ]);
   });
 });

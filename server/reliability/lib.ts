@@ -145,8 +145,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** Settings of the service under test beside the ones the deployments give it. */
+export type Overrides = Partial<Record<keyof Settings, string>>;
+
 /** The service listening on loopback over a fresh file database (demo data) and photo folder. */
-export async function serve(overrides: Partial<Record<keyof Settings, string>> = {}): Promise<Served> {
+export async function serve(overrides: Overrides = {}): Promise<Served> {
   const dir = mkdtempSync(join(tmpdir(), 'korrivo-reliability-'));
   const app = await buildApp(
     loadSettings({
@@ -205,15 +208,17 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
     said = (said + d).slice(-4000);
     process.stderr.write(d);
   });
+  let out = '';
   const ready = new Promise<void>((res, rej) => {
-    let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       if (out.includes('Korrivo is running')) res();
     });
     child.on('exit', (code) => rej(new Error(`service stopped at start (${code}): ${out}${said}`)));
   });
-  return { child, ready };
+  /** What it wrote to its standard output so far (its log, and the start message). */
+  const output = () => out;
+  return { child, ready, output };
 }
 
 export const tempDir = () => mkdtempSync(join(tmpdir(), 'korrivo-reliability-'));
@@ -259,8 +264,8 @@ function deployment(
 }
 
 /** One instance in-process on a SQLite file. */
-export async function oneOnSqlite(): Promise<Deployment> {
-  const s = await serve({ KORRIVO_SAVES_PER_HOUR: '1000000' });
+export async function oneOnSqlite(overrides: Overrides = {}): Promise<Deployment> {
+  const s = await serve({ KORRIVO_SAVES_PER_HOUR: '1000000', ...overrides });
   return deployment(
     [s.url],
     sqliteSql(s.app.sqlite),
@@ -282,7 +287,7 @@ const stopped = (child: ChildProcess) =>
  * (a copy of the demo template) and one photo folder; the collector run here
  * is a third one on the same database and folder, taking its turn as they do.
  */
-export async function twoOnPostgres(): Promise<Deployment> {
+export async function twoOnPostgres(overrides: Overrides = {}): Promise<Deployment> {
   const fresh = await freshFromTemplate();
   const photoDir = tempDir();
   const ports: number[] = [];
@@ -290,7 +295,9 @@ export async function twoOnPostgres(): Promise<Deployment> {
     const port = await freePort();
     if (!ports.includes(port)) ports.push(port);
   }
-  const instances = ports.map((port) => startProcess(fresh.url, port, { KORRIVO_PHOTO_DIR: photoDir }));
+  const instances = ports.map((port) =>
+    startProcess(fresh.url, port, { KORRIVO_PHOTO_DIR: photoDir, ...overrides }),
+  );
   // A start that fails is answered by the one await below, the others stopped by `close`.
   for (const i of instances) i.ready.catch(() => {});
   const pool = openPool(fresh.url, 2);

@@ -4,7 +4,7 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { transaction } from '../src/db/postgres.ts';
+import { transaction, withClient } from '../src/db/postgres.ts';
 import type { Db } from '../src/plugins/database.ts';
 import { type SeedResult, seedDemo } from './demo.ts';
 
@@ -96,24 +96,24 @@ export async function seedDemoOn(
   opts: Parameters<typeof seedDemo>[1],
 ): Promise<SeedResult | undefined> {
   if (db.kind === 'sqlite') return seedDemo(db.sqlite, opts);
-  const lock = await db.pool.connect();
-  try {
-    await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
-    const { rows } = await lock.query<{ n: number }>(
-      'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM place_types) AS n',
-    );
-    if (rows[0]!.n > 0) return undefined;
-    const scratch = openDatabase(':memory:');
+  return withClient(db.pool, async (lock) => {
     try {
-      migrate(scratch);
-      const seeded = await seedDemo(scratch, opts);
-      await copyToPostgres(scratch, db.pool);
-      return seeded;
+      await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
+      const { rows } = await lock.query<{ n: number }>(
+        'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM place_types) AS n',
+      );
+      if (rows[0]!.n > 0) return undefined;
+      const scratch = openDatabase(':memory:');
+      try {
+        migrate(scratch);
+        const seeded = await seedDemo(scratch, opts);
+        await copyToPostgres(scratch, db.pool);
+        return seeded;
+      } finally {
+        scratch.close();
+      }
     } finally {
-      scratch.close();
+      await lock.query('SELECT pg_advisory_unlock($1)', [SEED_LOCK]).catch(() => {});
     }
-  } finally {
-    await lock.query('SELECT pg_advisory_unlock($1)', [SEED_LOCK]).catch(() => {});
-    lock.release();
-  }
+  });
 }

@@ -50,8 +50,8 @@ const Schema = Type.Object({
   KORRIVO_BODY_LIMIT_MB: Type.Number({ minimum: 1, maximum: 200, default: 30 }),
   /** Saves and updates of reports a user may make in an hour (a sixth of it at once). */
   KORRIVO_SAVES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
-  /** Shares of reports a user may make in an hour (a sixth of it at once). */
-  KORRIVO_SHARES_PER_HOUR: Type.Integer({ minimum: 1, default: 60 }),
+  /** Recipients a user may share reports with in an hour, one e-mail each (a sixth of it at once, the most one share names). */
+  KORRIVO_SHARES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
   /** Minutes between two runs of the photo collector (it also runs at start); 0: only at start. */
   KORRIVO_PHOTO_SWEEP_MINUTES: Type.Integer({ minimum: 0, default: 60 }),
   /** Serve a demo reverse-geocoding endpoint from the seeded places. */

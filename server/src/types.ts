@@ -1,9 +1,11 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
 import type { Repo } from './db/engine.ts';
+import type { DatabaseHealth } from './db/health.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { Db } from './plugins/database.ts';
 import type { LazySchemas } from './plugins/lazySchemas.ts';
+import type { Quotas } from './plugins/quota.ts';
 import type { bannerRepository } from './repositories/banner.ts';
 import type { MailRepository } from './repositories/mail.ts';
 import type { NotificationsRepository } from './repositories/notifications.ts';
@@ -23,6 +25,8 @@ declare module 'fastify' {
     schemas: LazySchemas;
     /** The engine and its connection; only the repositories (and seeds) use it. */
     db: Db;
+    /** Whether the database answers (readiness), and the outage told once in the log. */
+    dbHealth: DatabaseHealth;
     /** The SQLite connection (on SQLite only), for the seeds and tests that write it directly. */
     sqlite: SQLite.Database;
     users: Repo<UsersRepository>;
@@ -38,6 +42,8 @@ declare module 'fastify' {
     templates: Repo<TemplatesRepository>;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
+    /** The per-user write budgets of the API's routes (made at first use). */
+    quotas: Quotas;
     authenticate(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
 import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
-import { LOGOUT_QUESTION } from '../signin/logOut.ts';
+import { LOGOUT_QUESTION } from '../shell/logOut.ts';
 import { createHome, NO_WAREHOUSE } from './Home.ts';
 
 const session = { [Keys.authorizationToken]: 'tok', [Keys.uid]: '7', [Keys.uemail]: 'a@zelvik.com' };
@@ -151,12 +151,13 @@ describe('Home', () => {
 });
 
 describe('Home: back and the sign-out question', () => {
-  test('back on Home asks; the cross keeps every key and file, Ok removes them all and opens Login', () => {
+  test('back on Home asks; the cross keeps every key and file, Ok removes the keys and the drafts (not the caches) and opens Login', async () => {
     const keys = { ...session, [Keys.IsHome]: 'True', [Keys.CustomerSearch]: '{}' };
     const f = fakeScreenContext({ keys, password: 'pw' });
     const files = [
       ['Lists/Customer', '{"data":["1--2--Acme--x"]}'],
       ['QuestionTemplates/TemplateQuestions_3_4.json', '{"TemplateQuestions":[]}'],
+      ['Drafts/StoreView_Edit_7_1_2_2026-12-23.json', '{}'],
     ] as const;
     for (const [path, text] of files) f.device.files.set(path, text);
     const h = createHome(f.ctx);
@@ -169,8 +170,9 @@ describe('Home: back and the sign-out question', () => {
     expect(f.ctx.session.rememberedPassword()).toBe('pw');
     h.back();
     f.dialog.state.value!.ok();
+    await f.settle();
     expect(f.backend.data.size).toBe(0);
-    expect(f.device.files.size).toBe(0);
+    expect([...f.device.files]).toEqual(files.slice(0, 2));
     expect(f.ctx.session.rememberedPassword()).toBeUndefined();
     expect(f.opened).toEqual([{ name: 'Login' }]);
   });

@@ -1,7 +1,7 @@
 // What the two dashboards share: the notification count and the footer entries.
 import { type Signal, signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 import { countCall, countOf } from './homeCalls.ts';
 
 /** The count as the service gave it; null until it arrives, and after a failure. */

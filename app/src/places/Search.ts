@@ -6,9 +6,9 @@ import { cell, gridRows, MarketPlaceColumns, StorePlaceColumns } from '@korrivo/
 import { signal } from '@preact/signals';
 import type { ScreenContext, ScreenParams } from '../shell/context.ts';
 import { Keys } from '../shell/keys.ts';
+import { logOut } from '../shell/logOut.ts';
 import type { ScreenController } from '../shell/screen.ts';
 import { EMPTY_RECORD, joinEntry, type SearchRecord, splitEntry } from '../shell/searchRecord.ts';
-import { logOut } from '../signin/logOut.ts';
 import { PAGE_SIZE, type SearchKind } from './family.ts';
 
 export type ListRow =

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../shell/context.ts';
 import { createDraft, type Draft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 import {
   answerRecords,
   CACHE_FOLDER,

@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import { keyOrParam, type ScreenContext } from '../shell/context.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 
 export interface FiledRow {
   employeeId: string;

@@ -5,8 +5,8 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
+import { logOut } from '../shell/logOut.ts';
 import type { ScreenController } from '../shell/screen.ts';
-import { logOut } from '../signin/logOut.ts';
 import type { ListingKind, ListingRow, Opening, ReadMark } from './family.ts';
 
 /** The member id: a given parameter wins and is kept; without one (back from the viewer), the kept one. */

@@ -5,8 +5,8 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
 import { goDashboard, goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
+import { logOut } from '../shell/logOut.ts';
 import type { ScreenController } from '../shell/screen.ts';
-import { logOut } from '../signin/logOut.ts';
 
 export const TREE_DEPTH = 5;
 

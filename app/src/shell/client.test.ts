@@ -211,6 +211,16 @@ describe('busy overlay and screen life', () => {
     expect(overlay).toEqual([true]);
   });
 
+  test('leaving the screen aborts its calls, but not one that outlives it (a read mark)', async () => {
+    const { api, leave, seen } = setup(() => new Promise<Response>(() => {}));
+    const ids = { storeVisitId: '9', notificationId: '3' };
+    void api.call('Customer/GetWarehouseInformation', { overlay: false });
+    void api.call('StoreVisitReport/NotificationUpdate', ids, ids, { overlay: false, outlivesScreen: true });
+    await Promise.resolve();
+    leave.abort();
+    expect(seen.map((s) => s.init.signal?.aborted)).toEqual([true, false]);
+  });
+
   test('a call that gets no answer fails in the end as "no connection"', async () => {
     const { api } = setup(
       (s) =>

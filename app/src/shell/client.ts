@@ -24,6 +24,8 @@ export interface CallOptions {
   overlay?: boolean | 'hide';
   /** Overrides the client's idle time (the wait for the answer and for each next part of it), in ms. */
   idleTimeoutMs?: number;
+  /** Sent to its end even when its screen is left (a read mark): only its answer is dropped. */
+  outlivesScreen?: boolean;
 }
 
 type ParamsArg<N extends EndpointName> = ParamsOf<N> extends undefined ? [] : [params: ParamsOf<N>];
@@ -65,6 +67,7 @@ export const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
 const JSON_FIRST = 'application/json, text/javascript, */*; q=0.01';
 const never = new Promise<never>(() => {});
+const notLeft = new AbortController().signal;
 
 // Answers of calls sent ahead of the screen that makes them, by request: the first
 // same call (endpoint, address, body and token alike) takes its answer, once, while
@@ -120,7 +123,10 @@ export function createClient(deps: ClientDeps): ServiceClient {
       const upload = ep.encoding === 'json' ? (deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS) : idleMs;
       // Photos travel as base64, so the length counts the bytes closely enough.
       const sendMs = ((payload?.length ?? 0) * 1000) / (deps.uploadBytesPerSecond ?? UPLOAD_BYTES_PER_SECOND);
-      const stall = stallWatch(deps.signal, options.idleTimeoutMs ?? upload + sendMs);
+      const stall = stallWatch(
+        options.outlivesScreen ? notLeft : deps.signal,
+        options.idleTimeoutMs ?? upload + sendMs,
+      );
 
       const key = requestKey(url, payload, headers.Token);
       const early = ahead.get(key);

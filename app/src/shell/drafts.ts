@@ -1,19 +1,33 @@
 // Drafts: the unsaved content of a report screen, kept in the file store as
-// the user types, so that a screen the system ended can be restored when it is
-// opened again. A draft belongs to one user, place and day (its name says
-// which); it is removed once the report is sent and when the screen is left;
-// sign-in and sign-out remove every file of the app, drafts among them.
+// the user types, so that a screen left without saving (Back, Home, a
+// mistaken tap, or the system ending the app) is restored when it is opened
+// again. A draft belongs to one user, place and day (its name says which); it
+// is removed once the report is sent, at sign-in and sign-out, and once its
+// day has passed.
 import { effect, type Signal, signal } from '@preact/signals';
 import type { ScreenContext } from './context.ts';
+import type { DeviceServices } from './device/services.ts';
 
 export const DRAFTS_FOLDER = 'Drafts';
 
 /** The one line a restored screen shows. */
-export const RESTORED = 'Restored what you had typed before the app was closed.';
+export const RESTORED = 'Restored what you had typed and not yet saved.';
 
-/** The file name of a draft: the screen, then who, where and when, joined. */
+/** The file name of a draft: the screen, then who, where and, last, the day (yyyy-mm-dd), joined. */
 export function draftName(screen: string, ...parts: (string | number | undefined)[]) {
   return [screen, ...parts.map((p) => String(p ?? '').replace(/[^A-Za-z0-9-]/g, '-'))].join('_');
+}
+
+/** Every draft on the device goes (sign-in, sign-out): they hold what someone typed. */
+export function removeDrafts(device: Pick<DeviceServices, 'removeFolder'>) {
+  return device.removeFolder(DRAFTS_FOLDER);
+}
+
+/** Removes the drafts of days before `today`: a report is the day's, so they can no longer be sent. */
+export async function pruneDrafts(device: Pick<DeviceServices, 'listFiles' | 'removeFile'>, today: string) {
+  const ofToday = new RegExp(`_${today.replace(/[^0-9-]/g, '')}(\\.photos)?\\.json$`);
+  const old = (await device.listFiles(DRAFTS_FOLDER)).filter((f) => !ofToday.test(f));
+  await Promise.all(old.map((f) => device.removeFile(DRAFTS_FOLDER, f)));
 }
 
 /** A draft's two parts: the texts (small, written at every change) and the photos (written when they change). */
@@ -36,10 +50,12 @@ type Part = keyof DraftContent;
  * but written only once `enable()` is called (after the screen has applied
  * what the service sent and any draft found), so that an old draft is never
  * overwritten before it was read. Changes the screen makes itself (loading,
- * restoring) go through `quiet()` and do not count as the user's.
+ * restoring) go through `quiet()` and do not count as the user's. Leaving the
+ * screen stops the watch; the writes already asked for still land, so the
+ * last keystroke before Back is kept.
  */
 export function createDraft(
-  ctx: Pick<ScreenContext, 'device' | 'signal'>,
+  ctx: Pick<ScreenContext, 'device' | 'signal' | 'today'>,
   name: string,
   watch: DraftWatch,
   /** Set once a draft was put back on the screen, which then says so in one line. */
@@ -47,7 +63,10 @@ export function createDraft(
 ) {
   const files = { text: `${name}.json`, photos: `${name}.photos.json` } as const;
   let enabled = false;
+  /** Left, discarded, or holding a found draft not shown: changes are no longer watched. */
   let closed = false;
+  /** Discarded, or a found draft kept as it is: nothing more is written. */
+  let frozen = false;
   let quietDepth = 0;
   /** The part was written by this opening, or changed before writing was enabled. */
   const dirty: Record<Part, boolean> = { text: false, photos: false };
@@ -61,7 +80,7 @@ export function createDraft(
     const w = writers[part];
     if (w.running) return;
     w.running = true;
-    while (w.pending && !closed) {
+    while (w.pending && !frozen) {
       w.pending = false;
       await ctx.device.createFile(DRAFTS_FOLDER, files[part], watch[part]());
     }
@@ -97,22 +116,18 @@ export function createDraft(
   };
   const stops = [watchPart('text'), watchPart('photos')];
 
-  const remove = () => {
+  const stop = () => {
     closed = true;
-    for (const stop of stops) stop();
+    for (const s of stops) s();
+  };
+  const remove = () => {
+    stop();
+    frozen = true;
     void ctx.device.removeFile(DRAFTS_FOLDER, files.text);
     void ctx.device.removeFile(DRAFTS_FOLDER, files.photos);
   };
-  /** False while a draft found on the device has not been shown: leaving then keeps it. */
-  let owned = true;
-  // Leaving the screen, by whatever way, discards what was not sent.
-  ctx.signal.addEventListener('abort', () => {
-    if (owned) remove();
-    else {
-      closed = true;
-      for (const stop of stops) stop();
-    }
-  });
+  // Leaving the screen, by whatever way, keeps what was not sent for the next opening.
+  ctx.signal.addEventListener('abort', stop);
 
   return {
     restored,
@@ -142,10 +157,10 @@ export function createDraft(
       if (content.text !== undefined) dirty.text = true;
       if (content.photos !== undefined) dirty.photos = true;
     },
-    /** A draft was found but not shown (its report could not be loaded): leaving keeps it. */
+    /** A draft was found but not shown (its report could not be loaded): kept as it is for a later opening. */
     keepFound() {
-      owned = false;
-      closed = true;
+      stop();
+      frozen = true;
     },
     /** A draft was found that no longer fits what was loaded: removed; this opening writes its own. */
     dropFound() {
@@ -173,6 +188,7 @@ export function createDraft(
       loading: { value: boolean };
     }) {
       opts.loading.value = true;
+      void pruneDrafts(ctx.device, ctx.today());
       const [loaded, content] = await Promise.all([opts.load(), this.read()]);
       if (closed) return;
       if (content && !loaded) this.keepFound();

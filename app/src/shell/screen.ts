@@ -15,7 +15,7 @@ export interface ScreenController {
 export interface ScreenModule<C extends ScreenController = ScreenController> {
   create(ctx: ScreenContext): C;
   View: ComponentType<{ c: C; ctx: ScreenContext }>;
-  /** The visit-report screens have no busy overlay. */
+  /** The visit-report screens and the viewers have no busy overlay. */
   noOverlay?: boolean;
 }
 

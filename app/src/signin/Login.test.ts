@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { DRAFTS_FOLDER } from '../shell/drafts.ts';
 import { fail, fakeScreenContext, ok } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
+import { endSession } from '../shell/logOut.ts';
 import { createLogin, GPS_MESSAGE, RESET_NEEDS_EMAIL, RESET_SENT } from './Login.ts';
-import { endSession } from './logOut.ts';
 
 const lines = (...texts: string[]) => ({ lines: texts.map((text) => ({ text })) });
 
@@ -32,7 +32,7 @@ describe('sign-in', () => {
     expect(f.calls).toHaveLength(0);
   });
 
-  test('success clears every key and file, persists the session, remembers the password and asks for GPS', async () => {
+  test('success clears every key (the search cache file stays), persists the session, remembers the password and asks for GPS', async () => {
     const f = fakeScreenContext({
       keys: { [Keys.OandOStoreSearch]: '{}', [Keys.IsHome]: 'False' },
       respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
@@ -51,7 +51,7 @@ describe('sign-in', () => {
       uemail: 'asha@zelvik.com',
       authorizationToken: 'tok-1',
     });
-    expect(f.device.files.size).toBe(0);
+    expect([...f.device.files.keys()]).toEqual(['Lists/OandOStore']);
     expect(f.ctx.session.rememberedPassword()).toBe(' secret ');
     expect(f.shown()).toEqual({ title: 'GPS', icon: 'info', message: GPS_MESSAGE });
     expect(f.loader).toEqual([true, false]);
@@ -170,11 +170,13 @@ describe('the forgot-password dialog', () => {
 });
 
 describe('drafts', () => {
-  test('a sign-in and a sign-out each remove every draft on the device', async () => {
+  test('a sign-in and a sign-out each remove every draft on the device, not the cache files', async () => {
     const f = fakeScreenContext({
       respond: () => ok({ UserId: 7, EmailId: 'asha@zelvik.com', Token: 'tok-1', IsFirstTimeLogin: false }),
     });
     const drafts = () => [...f.device.files.keys()].filter((k) => k.startsWith(`${DRAFTS_FOLDER}/`));
+    const caches = ['Lists/OandOStore', 'QuestionTemplates/TemplateQuestions_3_7'];
+    for (const c of caches) f.device.files.set(c, '{"kept":true}');
     f.device.files.set(`${DRAFTS_FOLDER}/StoreView_Edit_5_1_12_2026-12-22.json`, '{}');
     const c = createLogin(f.ctx);
     c.email.value = 'asha@zelvik.com';
@@ -187,5 +189,6 @@ describe('drafts', () => {
     endSession(f.ctx);
     await f.settle();
     expect(drafts()).toEqual([]);
+    expect([...f.device.files.keys()]).toEqual(caches);
   });
 });

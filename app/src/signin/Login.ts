@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import { isStringNullOrEmpty, validateEmail } from '../shell/checks.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { type Line, validationList } from '../shell/dialog.ts';
+import { removeDrafts } from '../shell/drafts.ts';
 import { Keys } from '../shell/keys.ts';
 import { failureTextMessage } from './failureText.ts';
 
@@ -26,8 +27,8 @@ export function createLogin(ctx: ScreenContext) {
 
   function signedIn(answer: SignInAnswer, typed: string) {
     ctx.store.clear();
-    // Whatever an earlier user left behind goes too (files written before sign-out removed them).
-    void ctx.device.removeAllFiles();
+    // Drafts an earlier user left (written after their sign-out removed the others) go too.
+    void removeDrafts(ctx.device);
     ctx.store.set(Keys.uid, answer.UserId);
     ctx.store.set(Keys.uemail, answer.EmailId);
     ctx.store.set(Keys.authorizationToken, answer.Token);

@@ -74,20 +74,22 @@ describe('Settings: change password', () => {
     expect(f.shown()?.message).toEqual({ lines: [WRONG_OLD] });
   });
 
-  test('success then Ok: every key and file goes, the password is forgotten, Login opens', async () => {
+  test('success then Ok: every key and the drafts go, the cache files stay, the password is forgotten, Login opens', async () => {
     const f = fakeScreenContext({
       keys: { ...signedIn, [Keys.PartnerSearch]: '{}' },
       password: 'pw',
       respond: () => ok(true),
     });
     f.device.files.set('Lists/Partners', '{"data":[]}');
+    f.device.files.set('Drafts/StoreView_Edit_4_1_12_2026-12-23.json', '{}');
     const s = createSettings(f.ctx);
     s.existing.value = 'pw';
     s.newPassword.value = s.confirmPassword.value = 'New-Pass-1';
     await s.change();
     f.dialog.state.value!.ok();
+    await f.settle();
     expect(f.backend.data.size).toBe(0);
-    expect(f.device.files.size).toBe(0);
+    expect([...f.device.files.keys()]).toEqual(['Lists/Partners']);
     expect(f.ctx.session.rememberedPassword()).toBeUndefined();
     expect(f.opened).toEqual([{ name: 'Login' }]);
   });

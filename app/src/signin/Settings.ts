@@ -4,7 +4,7 @@ import { isStringNullOrEmpty } from '../shell/checks.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { goDashboard, goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { endSession, logOut } from './logOut.ts';
+import { endSession, logOut } from '../shell/logOut.ts';
 import { createPasswordChange } from './passwordChange.ts';
 
 export const CHANGED = 'Password changed sucessfully';

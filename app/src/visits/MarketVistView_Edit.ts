@@ -6,7 +6,7 @@ import { keyOrParam, type ScreenContext } from '../shell/context.ts';
 import { createDraft, type Draft, draftName } from '../shell/drafts.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 import { type BodyHead, createEditor, type SectionsDraft, visitReportBody } from './editor.ts';
 import { marketSearchOf, marketTitle } from './kinds.ts';
 import { createPlaceForm, type PlaceFields } from './placeForm.ts';
@@ -179,9 +179,6 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
         loading: fresh ? { value: false } : loading,
       });
     },
-
-    /** No permission request at start: the position prompts for itself, "Gallery" asks for storage. */
-    deviceReady() {},
 
     back() {
       this.backButtonPress();

@@ -11,7 +11,11 @@ export function createViewMarketReport(ctx: ScreenContext) {
   const viewer = createViewer(ctx, {
     title: marketTitle,
     async load(storeVisitId) {
-      const res = await ctx.api.call('StoreVisit/GetMarketVisitDataView', { storeVisitId });
+      const res = await ctx.api.call(
+        'StoreVisit/GetMarketVisitDataView',
+        { storeVisitId },
+        { overlay: false },
+      );
       if (!res.ok) {
         ctx.showFailure(res);
         return undefined;

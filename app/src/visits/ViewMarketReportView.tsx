@@ -7,9 +7,10 @@ import { createViewMarketReport, type ViewMarketReportController } from './ViewM
 function View({ c }: { c: ViewMarketReportController }) {
   return (
     <ViewerLayout v={c}>
-      <PlaceFormView form={c.form} locked />
+      {/* The place's fields only with its report: never an empty form while waiting or after a failure. */}
+      {c.loaded.value && <PlaceFormView form={c.form} locked />}
     </ViewerLayout>
   );
 }
 
-export const ViewMarketReport = defineScreen({ create: createViewMarketReport, View });
+export const ViewMarketReport = defineScreen({ create: createViewMarketReport, View, noOverlay: true });

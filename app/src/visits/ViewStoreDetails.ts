@@ -14,7 +14,11 @@ export function createViewStoreDetails(ctx: ScreenContext) {
   return createViewer(ctx, {
     title: viewStoreTitle,
     async load(storeVisitId) {
-      const res = await ctx.api.call('StoreVisitReport/GetStoreVisitReport', { storeVisitId });
+      const res = await ctx.api.call(
+        'StoreVisitReport/GetStoreVisitReport',
+        { storeVisitId },
+        { overlay: false },
+      );
       if (!res.ok) {
         ctx.showFailure(res);
         return undefined;

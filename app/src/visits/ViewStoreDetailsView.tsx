@@ -7,4 +7,4 @@ function View({ c }: { c: ViewStoreDetailsController }) {
   return <ViewerLayout v={c} />;
 }
 
-export const ViewStoreDetails = defineScreen({ create: createViewStoreDetails, View });
+export const ViewStoreDetails = defineScreen({ create: createViewStoreDetails, View, noOverlay: true });

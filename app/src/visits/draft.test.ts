@@ -144,7 +144,7 @@ describe('a store report’s draft', () => {
     expect(other.c.editor.sections.value.task.value[0].text.value).toBe('');
   });
 
-  test('leaving the screen removes it; a draft that no longer fits the report is dropped', async () => {
+  test('leaving the screen keeps it for the next opening; a draft that no longer fits the report is dropped', async () => {
     const s = openStore();
     await s.settle();
     s.c.editor.sections.value.task.value[0].text.value = 'new report text';
@@ -158,9 +158,14 @@ describe('a store report’s draft', () => {
     expect(saved.c.editor.sections.value.task.value[0].text.value).toBe('t1');
     expect(drafts(saved.device.files)).toEqual([]);
 
+    // Back (or Home, or any other screen): the draft stays and comes back with the line.
     s.leave();
     await s.settle();
-    expect(drafts(s.device.files)).toEqual([]);
+    expect(drafts(s.device.files)).toHaveLength(1);
+    const reopened = openStore({ files: s.device.files });
+    await reopened.settle();
+    expect(reopened.c.restored.value).toBe(true);
+    expect(reopened.c.editor.sections.value.task.value[0].text.value).toBe('new report text');
   });
 
   test('a draft whose report could not be loaded is not shown, and leaving keeps it', async () => {

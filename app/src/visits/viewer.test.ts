@@ -1,10 +1,11 @@
 import type { MarketVisitResult, VisitReport } from '@korrivo/contract/wire';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
 import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createViewMarketReport } from './ViewMarketReport.ts';
 import { createViewStoreDetails, UNKNOWN_KIND_TITLE } from './ViewStoreDetails.ts';
+import { READ_MARK_WAIT_MS } from './viewer.ts';
 
 const report = (over: Partial<VisitReport> = {}): VisitReport => ({
   StoreVisitId: 900,
@@ -146,6 +147,8 @@ describe('opening', () => {
     });
     expect(c.placeName.value).toBe('Central Bazaar');
     expect(s.ctx.store.get(Keys.storeName)).toBe('Central Bazaar');
+    // Read-only: no busy overlay while it loads.
+    expect(s.loader).toEqual([]);
     expect(c.editor.sections.value.observation.value).toHaveLength(3);
     expect(s.calls.find((x) => x.name === 'StoreVisit/GetMarketVisitDataView')?.args[0]).toEqual({
       storeVisitId: '900',
@@ -245,6 +248,26 @@ describe('back', () => {
       expect(s.shown()).toBe(null);
     },
   );
+
+  test('a read mark that does not answer holds Back only a moment; it goes on without the screen, and no overlay shows', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = open('store', {
+        params: { VisitId: '900', ListType: 'Notifications', NotificationId: '31' },
+        other: () => new Promise(() => {}),
+      });
+      s.c.back();
+      await vi.advanceTimersByTimeAsync(READ_MARK_WAIT_MS - 1);
+      expect(s.opened).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.opened).toEqual([{ name: 'NotificationsListing', params: undefined }]);
+      const mark = s.calls.find((x) => x.name === 'StoreVisitReport/NotificationUpdate')!;
+      expect(mark.args[2]).toEqual({ overlay: false, outlivesScreen: true });
+      expect(s.loader).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   test('the home icon from a notification does not mark it read', () => {
     const s = open('store', { params: { VisitId: '900', ListType: 'Notifications', NotificationId: '31' } });

@@ -6,7 +6,7 @@ import { signal } from '@preact/signals';
 import { keyOrParam, type ScreenContext } from '../shell/context.ts';
 import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
-import { logOut } from '../signin/logOut.ts';
+import { logOut } from '../shell/logOut.ts';
 import { createGallery, JPEG_PREFIX } from '../ui/gallery/gallery.ts';
 import { createEditor } from './editor.ts';
 import { createShare } from './share.ts';
@@ -15,6 +15,9 @@ export const listTypes = ['Activity', 'History', 'MyReports', 'MyTeam', 'Notific
 export type ListType = (typeof listTypes)[number];
 
 const isListType = (v: string | undefined): v is ListType => listTypes.includes(v as ListType);
+
+/** How long Back waits for a notification's read mark before the listing opens all the same. */
+export const READ_MARK_WAIT_MS = 1500;
 
 /** The listings that hand over the place name as `StoreName`. */
 const namedBy: readonly ListType[] = ['MyReports', 'MyTeam', 'Notifications'];
@@ -57,14 +60,26 @@ export function createViewer(
     loaded.value = true;
   }
 
-  /** Back to the listing that opened the viewer; a notification is marked read first, whatever the outcome. */
+  /**
+   * Back to the listing that opened the viewer. A notification is marked read
+   * first: the listing opens once the mark has ended, whatever the outcome, or
+   * after a short wait on a slow link, the mark then going on without the screen.
+   */
   async function backButtonPress() {
     if (leaving) return;
     if (!listType) return ctx.nav.open('Home');
     leaving = true;
     if (listType === 'Notifications') {
       const ids = { storeVisitId: visitId ?? '', notificationId: notificationId ?? '' };
-      await ctx.api.call('StoreVisitReport/NotificationUpdate', ids, { ...ids });
+      const mark = ctx.api.call(
+        'StoreVisitReport/NotificationUpdate',
+        ids,
+        { ...ids },
+        { overlay: false, outlivesScreen: true },
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([mark, new Promise((r) => (timer = setTimeout(r, READ_MARK_WAIT_MS)))]);
+      clearTimeout(timer);
     }
     ctx.nav.open(`${listType}Listing`);
   }

@@ -19,7 +19,6 @@ export interface Backoff {
   attempt(key: string): number | Promise<number>;
   /** Takes back the failure an attempt counted, once it proved not to be one (it stays dated by the attempt). */
   undo(key: string): void | Promise<void>;
-  fail(key: string): void | Promise<void>;
   clear(key: string): void | Promise<void>;
   /** Forgets every key that starts with `prefix`. */
   clearPrefix(prefix: string): void | Promise<void>;
@@ -66,15 +65,11 @@ export function backoff(rule: BackoffRule): Backoff {
       const s = current(key);
       const wait = s ? waitAfter(rule, s.failures, s.last, now()) : 0;
       if (wait > 0) return wait;
-      this.fail(key);
-      return 0;
-    },
-    fail(key) {
-      const s = current(key);
       // Re-inserted, so that the map's order is the order of last failure.
       state.delete(key);
       state.set(key, { failures: (s?.failures ?? 0) + 1, last: now() });
       if (state.size > maxKeys) state.delete(state.keys().next().value!);
+      return 0;
     },
     undo(key) {
       const s = current(key);
@@ -83,6 +78,40 @@ export function backoff(rule: BackoffRule): Backoff {
     clear: (key) => void state.delete(key),
     clearPrefix(prefix) {
       for (const key of state.keys()) if (key.startsWith(prefix)) state.delete(key);
+    },
+  };
+}
+
+/** Keys remembered for a while: an account that has signed in from an address. */
+export interface Remembered {
+  has(key: string): boolean | Promise<boolean>;
+  /** Remembers the key, or keeps it another `forgetMs`. */
+  add(key: string): void | Promise<void>;
+}
+
+export interface RememberRule {
+  forgetMs: number;
+  now?: () => number;
+  /** Keys kept at most; past it the one added longest ago goes. */
+  maxKeys?: number;
+}
+
+export function remembered(rule: RememberRule): Remembered {
+  const now = rule.now ?? Date.now;
+  const maxKeys = rule.maxKeys ?? 100_000;
+  const added = new Map<string, number>();
+  return {
+    has(key) {
+      const at = added.get(key);
+      if (at === undefined) return false;
+      if (now() - at < rule.forgetMs) return true;
+      added.delete(key);
+      return false;
+    },
+    add(key) {
+      added.delete(key);
+      added.set(key, now());
+      if (added.size > maxKeys) added.delete(added.keys().next().value!);
     },
   };
 }

@@ -32,12 +32,46 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** The longest a call waits for a connection: a server out of reach, or every connection busy that long. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 export function openPool(url: string, max = 10): pg.Pool {
-  const pool = new (driver().Pool)({ connectionString: url, max, types });
+  // Keep-alive finds a connection whose server went away without a word (a failover, a cut
+  // network); a connection that cannot be had within the time-out fails the call with a 503.
+  const pool = new (driver().Pool)({
+    connectionString: url,
+    max,
+    types,
+    keepAlive: true,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection that the server ended (a restart, an administrator) is
   // dropped by the pool, and the next query opens another: not a crash.
   pool.on('error', () => {});
   return pool;
+}
+
+/**
+ * Runs `work` on a connection of its own from the pool. While it is held the
+ * connection has no listener of the pool's: a server that ends it between two
+ * queries (a restart, a failover) would be an unhandled error and end the
+ * process. Here that error is kept, the next query fails, and the connection
+ * goes back with it, so that the pool drops it and opens a new one.
+ */
+export async function withClient<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (err: Error) => {
+    broken ??= err;
+  };
+  c.on('error', onError);
+  try {
+    return await work(c);
+  } finally {
+    c.off('error', onError);
+    // A connection that ended after its last query is dropped by the pool when it is back there.
+    c.release(broken);
+  }
 }
 
 // Any fixed number: the instances of one database agree on it.
@@ -52,55 +86,57 @@ export async function migratePostgres(
   pool: pg.Pool,
   migrations: PgMigration[] = pgMigrations,
 ): Promise<string[]> {
-  const client = await pool.connect();
-  const applied: string[] = [];
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-    );
-    const done = new Set(
-      (await client.query<{ name: string }>('SELECT name FROM migrations')).rows.map((r) => r.name),
-    );
-    for (const m of migrations) {
-      if (done.has(m.name)) continue;
-      await client.query('BEGIN');
-      try {
-        await m.up(client);
-        await client.query('INSERT INTO migrations (name) VALUES ($1)', [m.name]);
-        await client.query('COMMIT');
-      } catch (err) {
-        await client.query('ROLLBACK');
-        throw err;
+  return withClient(pool, async (client) => {
+    const applied: string[] = [];
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
+      const done = new Set(
+        (await client.query<{ name: string }>('SELECT name FROM migrations')).rows.map((r) => r.name),
+      );
+      for (const m of migrations) {
+        if (done.has(m.name)) continue;
+        await client.query('BEGIN');
+        try {
+          await m.up(client);
+          await client.query('INSERT INTO migrations (name) VALUES ($1)', [m.name]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+        applied.push(m.name);
       }
-      applied.push(m.name);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
     }
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
-    client.release();
-  }
-  return applied;
+    return applied;
+  });
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */
-export async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const c = await pool.connect();
-  try {
+export function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  return withClient(pool, async (c) => {
     await c.query('BEGIN');
-    const out = await work(c);
-    await c.query('COMMIT');
-    return out;
-  } catch (err) {
-    await c.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    c.release();
-  }
+    try {
+      const out = await work(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (err) {
+      // A ROLLBACK fails only on a lost connection, which the pool then drops.
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    }
+  });
 }
 
 /** The channel on which the database says, at each commit, that accounts changed or sessions ended. */
 export const CHANGES_CHANNEL = 'korrivo_changes';
-const RECONNECT_MS = 1000;
+/** The wait before the feed's first reconnection, doubled at each failed one up to the most. */
+const RECONNECT_MS = 250;
+const RECONNECT_MAX_MS = 4000;
 
 export interface ChangeFeed {
   /** Grows at each change heard, and when the feed comes back after a break (changes may have been missed). */
@@ -123,21 +159,29 @@ export function changeFeed(url: string): ChangeFeed {
   let closed = false;
   let client: pg.Client | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let failures = 0;
   const retry = () => {
     live = false;
     version++;
-    if (!closed && !timer) timer = setTimeout(connect, RECONNECT_MS).unref();
+    if (closed || timer) return;
+    // Instances that lost the database together do not all knock at the same moment.
+    const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_MS * 2 ** failures++) * (0.5 + Math.random() / 2);
+    timer = setTimeout(connect, wait).unref();
   };
   const connect = async () => {
     timer = undefined;
-    const c = new (driver().Client)({ connectionString: url });
-    c.on('error', () => {
-      c.end().catch(() => {});
-    });
-    c.on('end', () => {
+    const c = new (driver().Client)({ connectionString: url, keepAlive: true });
+    // Each connection asks for the next one once, whichever of its error, end or failed start comes first.
+    let gone = false;
+    const lost = () => {
+      if (gone) return;
+      gone = true;
       if (client === c) client = undefined;
+      c.end().catch(() => {});
       retry();
-    });
+    };
+    c.on('error', lost);
+    c.on('end', lost);
     c.on('notification', () => {
       version++;
     });
@@ -145,15 +189,17 @@ export function changeFeed(url: string): ChangeFeed {
       await c.connect();
       await c.query(`LISTEN ${CHANGES_CHANNEL}`);
       if (closed) {
+        gone = true;
         await c.end();
         return;
       }
+      if (gone) return;
       client = c;
+      failures = 0;
       version++;
       live = true;
     } catch {
-      c.end().catch(() => {});
-      retry();
+      lost();
     }
   };
   const ready = connect();

@@ -5,7 +5,14 @@
 // the one process on SQLite, in the database for every instance on PostgreSQL.
 import fp from 'fastify-plugin';
 import { hashPassword, hashSlotsFor, setHashSlots } from '../auth/passwords.ts';
-import { type Backoff, type BackoffRule, backoff } from '../auth/throttle.ts';
+import {
+  type Backoff,
+  type BackoffRule,
+  backoff,
+  type Remembered,
+  type RememberRule,
+  remembered,
+} from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { pgLimits } from '../repositories/limitsPostgres.ts';
 import { Refusal } from './errors.ts';
@@ -20,6 +27,13 @@ const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 /** How often an instance on PostgreSQL deletes the counts no longer counting. */
 const LIMITS_PRUNE_MS = 10 * MINUTE;
+/** How long an account stays known at an address it signed in from. */
+const REMEMBER_MS = 60 * DAY;
+const refused = (wait: number): SignInAttempt => ({
+  wait,
+  succeeded: async () => {},
+  withdrawn: async () => {},
+});
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,29 +42,51 @@ declare module 'fastify' {
   }
 }
 
-/** Makes the backoff of one named rule: in memory, or shared through the database. */
-type Backoffs = (name: string, rule: BackoffRule) => Backoff;
+/** Makes the backoffs and remembered keys of named rules: in memory, or shared through the database. */
+interface Limits {
+  backoff(name: string, rule: BackoffRule): Backoff;
+  remembered(name: string, rule: RememberRule): Remembered;
+}
 
-function guards(logN: number, make: Backoffs) {
+/** A sign-in under way: counted as a failure from its start until it ends otherwise. */
+export interface SignInAttempt {
+  /** Milliseconds to wait before trying again; 0 when the attempt may go on. */
+  wait: number;
+  /** The password was right: the counts are taken back and the pair remembered. */
+  succeeded(): Promise<void>;
+  /** The attempt was never judged (the service was too busy): its counts are taken back. */
+  withdrawn(): Promise<void>;
+}
+
+function guards(logN: number, limits: Limits) {
   let dummy: Promise<string> | undefined;
   const pairKey = (account: string, address: string) => `${account}\n${address}`;
   // One account from one address: its owner elsewhere is never slowed by it.
-  const pairs = make('pair', { free: 5, firstDelayMs: 1000, maxDelayMs: FIFTEEN_MINUTES, forgetMs: DAY });
+  const pairs = limits.backoff('pair', {
+    free: 5,
+    firstDelayMs: 1000,
+    maxDelayMs: FIFTEEN_MINUTES,
+    forgetMs: DAY,
+  });
   // One address over every account: generous, since a whole office or a
   // carrier's customers may share it, and only failures count.
-  const addresses = make('address', {
+  const addresses = limits.backoff('address', {
     free: 100,
     firstDelayMs: 1000,
     maxDelayMs: 30_000,
     forgetMs: FIFTEEN_MINUTES,
   });
-  const changes = make('change', {
+  // Accounts that have signed in from an address (or reset their password
+  // there): the address's count does not hold them, only their own pair's, so
+  // a stranger guessing from the office's address cannot keep colleagues out.
+  const known = limits.remembered('known', { forgetMs: REMEMBER_MS });
+  const changes = limits.backoff('change', {
     free: 5,
     firstDelayMs: 30_000,
     maxDelayMs: FIFTEEN_MINUTES,
     forgetMs: DAY,
   });
-  const resetMails = make('reset', {
+  const resetMails = limits.backoff('reset', {
     free: 3,
     firstDelayMs: RESET_LINK_MS,
     maxDelayMs: RESET_LINK_MS,
@@ -59,18 +95,37 @@ function guards(logN: number, make: Backoffs) {
   return {
     signIns: {
       /**
-       * Begins a sign-in of this account from this address: 0 when it may go
-       * on, else the milliseconds to wait. The pair counts the attempt as a
-       * failure until it succeeds; the address counts failures only, as they
-       * happen, since a success never clears it.
+       * Begins a sign-in of this account from this address. Each count the
+       * attempt is held to takes it as a failure in the same step as its check,
+       * so that attempts sent at once are each counted; a success takes them back.
        */
-      async attempt(account: string, address: string) {
-        const addressWait = await addresses.wait(address);
-        if (addressWait > 0) return addressWait;
-        return pairs.attempt(pairKey(account, address));
+      async attempt(account: string, address: string): Promise<SignInAttempt> {
+        const pair = pairKey(account, address);
+        const byAddress = !(await known.has(pair));
+        if (byAddress) {
+          const wait = await addresses.attempt(address);
+          if (wait > 0) return refused(wait);
+        }
+        const wait = await pairs.attempt(pair);
+        const undoAddress = async () => {
+          if (byAddress) await addresses.undo(address);
+        };
+        if (wait > 0) {
+          await undoAddress();
+          return refused(wait);
+        }
+        return {
+          wait: 0,
+          async succeeded() {
+            await Promise.all([pairs.clear(pair), undoAddress(), known.add(pair)]);
+          },
+          async withdrawn() {
+            await Promise.all([pairs.undo(pair), undoAddress()]);
+          },
+        };
       },
-      fail: (address: string) => addresses.fail(address),
-      succeeded: (account: string, address: string) => pairs.clear(pairKey(account, address)),
+      /** A password reset through the e-mailed link proves the account's owner is at this address. */
+      remember: (account: string, address: string) => known.add(pairKey(account.toLowerCase(), address)),
     },
     changes,
     resetMails,
@@ -99,11 +154,14 @@ export default fp(
     if (db.kind === 'sqlite') {
       app.decorate(
         'guards',
-        guards(settings.KORRIVO_SCRYPT_LOG_N, (_name, rule) => backoff(rule)),
+        guards(settings.KORRIVO_SCRYPT_LOG_N, {
+          backoff: (_name, rule) => backoff(rule),
+          remembered: (_name, rule) => remembered(rule),
+        }),
       );
     } else {
       const limits = pgLimits(db.pool);
-      app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits.backoff));
+      app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits));
       // Every instance prunes; a delete that finds nothing costs an index probe.
       const timer = setInterval(
         () => limits.prune().catch((err) => app.log.warn({ err }, 'pruning the sign-in counts failed')),

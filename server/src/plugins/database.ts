@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type pg from 'pg';
 import { migrate, openDatabase } from '../db/database.ts';
 import { engineOf } from '../db/engine.ts';
+import { databaseHealth } from '../db/health.ts';
 import { type ChangeFeed, changeFeed, migratePostgres, openPool } from '../db/postgres.ts';
 
 export type Db =
@@ -26,7 +27,10 @@ export default fp(
       const feed = changeFeed(engine.url);
       await feed.ready;
       app.decorate('db', { kind: 'postgres', pool, feed, url: engine.url } satisfies Db);
+      const health = databaseHealth(() => pool.query('SELECT 1'), app.log);
+      app.decorate('dbHealth', health);
       app.addHook('onClose', async () => {
+        health.close();
         await feed.close();
         await pool.end();
       });
@@ -37,6 +41,11 @@ export default fp(
     app.decorate('db', { kind: 'sqlite', sqlite } satisfies Db);
     // The SQLite connection itself, for the seeds and tests that write it directly.
     app.decorate('sqlite', sqlite);
+    const ping = sqlite.prepare('SELECT 1');
+    app.decorate(
+      'dbHealth',
+      databaseHealth(async () => ping.get(), app.log),
+    );
     app.addHook('onClose', async () => {
       sqlite.close();
     });

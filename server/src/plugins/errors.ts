@@ -1,21 +1,23 @@
 // Failures in forms the app understands: 401 as JSON with a Message, every
 // other refusal and error as a plain sentence a person can read.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { OPERATOR_WORDS, storageFault, USER_WORDS } from '../db/faults.ts';
+import { AWAY_USER_WORDS, OPERATOR_WORDS, storageFault, USER_WORDS } from '../db/faults.ts';
 
 /** A request the service will not carry out, and the sentence that says why. */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
     readonly sentence: string,
+    /** Sent as Retry-After, in whole seconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(sentence);
   }
 }
 
 /** Ends the request with a refusal; the error handler answers it. */
-export function refuse(status: number, sentence: string): never {
-  throw new Refusal(status, sentence);
+export function refuse(status: number, sentence: string, retryAfterMs?: number): never {
+  throw new Refusal(status, sentence, retryAfterMs);
 }
 
 export function describeValidation(err: FastifyError): string {
@@ -42,6 +44,8 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) {
       if (err.status === 401) return reply.code(401).send({ Message: err.sentence });
+      if (err.retryAfterMs !== undefined)
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
       return reply.code(err.status).type(TEXT).send(err.sentence);
     }
     if (err.validation) return reply.code(400).type(TEXT).send(describeValidation(err));
@@ -55,6 +59,9 @@ export function installErrorHandling(app: FastifyInstance) {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).type(TEXT).send(`The request could not be read: ${err.message}`);
     }
+    // The outage is logged once, by dbHealth, not at each call.
+    if (app.dbHealth.away(err))
+      return reply.code(503).type(TEXT).header('Retry-After', '5').send(AWAY_USER_WORDS);
     const fault = storageFault(err);
     if (fault) {
       request.log.error({ code: (err as { code?: string }).code }, OPERATOR_WORDS[fault]);

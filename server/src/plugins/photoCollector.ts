@@ -24,7 +24,7 @@ export default fp(
           if (removed && (removed.photos || removed.temporary))
             app.log.info({ removed }, 'photo collector removed files');
         },
-        (err) => app.log.error({ err }, 'photo collector failed'),
+        (err) => app.dbHealth.away(err) || app.log.error({ err }, 'photo collector failed'),
       );
     };
     const minutes = app.settings.KORRIVO_PHOTO_SWEEP_MINUTES;

@@ -53,3 +53,40 @@ describe.each(kinds)('the %s budget', (_kind, name, sentence) => {
     expect(codes).toEqual([400, 400, 400, 400, 400, 429, 429]);
   });
 });
+
+test('a share spends one token a recipient; one naming more than a burst holds is refused with a sentence', async () => {
+  const t = await build(SETTINGS);
+  apps.push(t);
+  const chen = 'chen.wei@zelvik.com';
+  const token = await t.session(chen);
+  const visit = await t.db.value<number>(
+    'SELECT v.id FROM visits v JOIN users u ON u.id = v.auditor_id WHERE u.email = ? ORDER BY v.id LIMIT 1',
+    chen,
+  );
+  const others = await t.db.all<{ email: string }>(
+    'SELECT email FROM users WHERE email <> ? ORDER BY id',
+    chen,
+  );
+  const share = (n: number) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/StoreVisit/ShareData?emailIds=${encodeURIComponent(
+        others
+          .slice(0, n)
+          .map((u) => u.email)
+          .join(','),
+      )}&storeVisitId=${visit}`,
+      headers: { Token: token },
+    });
+  const mailed = await t.db.value<number>('SELECT count(*) FROM outbox');
+  const tooMany = await share(6);
+  expect([tooMany.statusCode, tooMany.body]).toEqual([
+    400,
+    'A report can be shared with at most 5 people at once.',
+  ]);
+  // That refusal spent the call's token: 4 are left, so 3 recipients, then 1, then none.
+  const codes = [];
+  for (const n of [3, 1, 1]) codes.push((await share(n)).statusCode);
+  expect(codes).toEqual([200, 200, 429]);
+  expect(await t.db.value('SELECT count(*) FROM outbox')).toBe(mailed + 4);
+});

@@ -3,7 +3,14 @@
 // PostgreSQL database share.
 import { afterEach, describe, expect, test } from 'vitest';
 import { freshPostgres } from '../../test/postgres.ts';
-import { type Backoff, type BackoffRule, backoff } from '../auth/throttle.ts';
+import {
+  type Backoff,
+  type BackoffRule,
+  backoff,
+  type Remembered,
+  type RememberRule,
+  remembered,
+} from '../auth/throttle.ts';
 import { migratePostgres } from '../db/postgres.ts';
 import { type Bucket, type BucketRule, bucket } from '../plugins/quota.ts';
 import { pgLimits } from './limitsPostgres.ts';
@@ -13,6 +20,7 @@ interface Engine {
   open(): Promise<{
     backoff(rule: BackoffRule): Backoff;
     bucket(rule: BucketRule, now: () => number): Bucket;
+    remembered(rule: RememberRule): Remembered;
     prune?(now: number): Promise<number>;
     request?: ReturnType<typeof pgLimits>['request'];
   }>;
@@ -26,7 +34,7 @@ afterEach(async () => {
 const engines: Record<string, Engine> = {
   memory: {
     async open() {
-      return { backoff, bucket };
+      return { backoff, bucket, remembered };
     },
   },
   PostgreSQL: {
@@ -38,6 +46,7 @@ const engines: Record<string, Engine> = {
       return {
         backoff: (rule) => limits.backoff('test', rule),
         bucket: (rule, now) => limits.bucket('test', rule, now),
+        remembered: (rule) => limits.remembered('test', rule),
         prune: limits.prune,
         request: limits.request,
       };
@@ -115,6 +124,21 @@ describe.each(Object.entries(engines))('%s', (_name, engine) => {
     await b.clearPrefix('ann\n');
     await b.clear('a%\na');
     expect(await Promise.all(keys.map((k) => b.wait(k)))).toEqual([0, 0, 1000, 1000, 0]);
+  });
+
+  test('a remembered key is known until it has gone unrenewed for its time', async () => {
+    let now = 0;
+    const known = (await engine.open()).remembered({ forgetMs: 1000, now: () => now });
+    expect(await known.has('ann\n10.0.0.1')).toBe(false);
+    await known.add('ann\n10.0.0.1');
+    now = 900;
+    expect(await known.has('ann\n10.0.0.1')).toBe(true);
+    expect(await known.has('ann\n10.0.0.2')).toBe(false);
+    await known.add('ann\n10.0.0.1');
+    now = 1800;
+    expect(await known.has('ann\n10.0.0.1')).toBe(true);
+    now = 1900;
+    expect(await known.has('ann\n10.0.0.1')).toBe(false);
   });
 
   // A bucket of 5 that refills one token each 1000 ms: [ms since the last step, takes, how many pass].

@@ -1,12 +1,18 @@
 // Sign-in failure counts and write budgets in one table that every instance
 // shares: the same rules as the in-memory forms (auth/throttle.ts,
-// plugins/quota.ts), each check, attempt, failure or take one statement, so that two
+// plugins/quota.ts), each check, attempt or take one statement, so that two
 // instances counting at the same moment both count. Times are the instances'
 // clocks in milliseconds; a row past its forget_at counts as absent, and
 // `prune` deletes such rows now and then.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
-import { type Backoff, type BackoffRule, waitAfter } from '../auth/throttle.ts';
+import {
+  type Backoff,
+  type BackoffRule,
+  type Remembered,
+  type RememberRule,
+  waitAfter,
+} from '../auth/throttle.ts';
 import type { Async } from '../db/engine.ts';
 import type { Bucket, BucketRule } from '../plugins/quota.ts';
 
@@ -14,6 +20,7 @@ export interface PgLimits {
   /** The backoff of one rule; its keys are apart from every other rule's. */
   backoff(name: string, rule: BackoffRule): Async<Backoff>;
   bucket(name: string, rule: BucketRule, now?: () => number): Async<Bucket>;
+  remembered(name: string, rule: RememberRule): Async<Remembered>;
   /** Counts a request of `key` in its window (which starts at its first request); answers the count and the ms left. */
   request(key: string, windowMs: number, now?: number): Promise<{ current: number; ttl: number }>;
   /** Deletes the rows that no longer count; answers how many. */
@@ -56,16 +63,6 @@ export function pgLimits(pool: pg.Pool): PgLimits {
           // Refused on a row this statement's snapshot did not see: a moment's wait.
           return Math.max(1, r.n === null || r.at === null ? 0 : waitAfter(rule, r.n, r.at, t));
         },
-        async fail(key) {
-          const t = now();
-          await pool.query(
-            `INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
-               ON CONFLICT (key) DO UPDATE
-               SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
-                   at = excluded.at, forget_at = excluded.forget_at`,
-            [of(key), t, t + rule.forgetMs],
-          );
-        },
         async undo(key) {
           await pool.query('UPDATE limit_counts SET n = n - 1 WHERE key = $1 AND n > 0 AND forget_at > $2', [
             of(key),
@@ -83,23 +80,46 @@ export function pgLimits(pool: pg.Pool): PgLimits {
 
     bucket(name, rule, now = Date.now) {
       // The tokens held now: what was left, refilled since (never past the
-      // capacity). Taking needs one whole token; a refused take changes
+      // capacity). Taking needs whole tokens ($5 of them); a refused take changes
       // nothing, which refills the same as writing the refill down. A row is
       // forgotten once the bucket would be full again.
       const held = 'least($2::float8, c.n + greatest(0, excluded.at - c.at) * $4::float8)';
       return {
-        async take(userId) {
+        async take(userId, count = 1) {
+          if (count > rule.capacity) return false;
           const { rowCount } = await pool.query(
             `INSERT INTO limit_counts AS c (key, n, at, forget_at)
-               VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + ceil(1 / $4::float8)::bigint)
+               VALUES ($1, $2::float8 - $5::float8, $3::bigint, $3::bigint + ceil($5::float8 / $4::float8)::bigint)
                ON CONFLICT (key) DO UPDATE
-               SET n = ${held} - 1,
+               SET n = ${held} - $5::float8,
                    at = greatest(c.at, excluded.at),
-                   forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${held} + 1) / $4::float8)::bigint
-               WHERE ${held} >= 1`,
-            [`${name}:${userId}`, rule.capacity, now(), rule.perMs],
+                   forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${held} + $5::float8) / $4::float8)::bigint
+               WHERE ${held} >= $5::float8`,
+            [`${name}:${userId}`, rule.capacity, now(), rule.perMs, count],
           );
           return rowCount === 1;
+        },
+      };
+    },
+
+    remembered(name, rule) {
+      const now = rule.now ?? Date.now;
+      const of = (key: string) => `${name}:${key}`;
+      return {
+        async has(key) {
+          const { rowCount } = await pool.query(
+            'SELECT 1 FROM limit_counts WHERE key = $1 AND forget_at > $2',
+            [of(key), now()],
+          );
+          return rowCount === 1;
+        },
+        async add(key) {
+          const t = now();
+          await pool.query(
+            `INSERT INTO limit_counts (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+               ON CONFLICT (key) DO UPDATE SET at = excluded.at, forget_at = excluded.forget_at`,
+            [of(key), t, t + rule.forgetMs],
+          );
         },
       };
     },

@@ -18,6 +18,13 @@ export interface Mail {
 
 const REMOVED = '[removed once sent]';
 
+/** An e-mail's texts, as the outbox holds them. */
+export interface Held {
+  id: number;
+  text: string;
+  html: string | null;
+}
+
 /** Where e-mails go out: `send` settles once the e-mail is handed over; `failed` hears of each one that was not (by outbox id). */
 export interface Transport {
   send(mail: Omit<Mail, 'secret'>): Promise<unknown>;
@@ -52,6 +59,15 @@ export function mailRepository(db: SQLite.Database) {
   const markRead = prepare<[number, number, number]>(
     db,
     'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND visit_id = ?',
+  );
+  const holding = prepare<[string, string, string, string], Held>(
+    db,
+    `SELECT id, text_body AS text, html_body AS html FROM outbox
+      WHERE created_at >= ? AND created_at < ? AND (instr(text_body, ?) > 0 OR instr(coalesce(html_body, ''), ?) > 0)`,
+  );
+  const rewrite = prepare<[string, string | null, number]>(
+    db,
+    'UPDATE outbox SET text_body = ?, html_body = ? WHERE id = ?',
   );
   let transport: Transport | undefined;
   const underWay = new Set<Promise<void>>();
@@ -111,6 +127,14 @@ export function mailRepository(db: SQLite.Database) {
     async delivered() {
       await Promise.all(underWay);
     },
+    /** Rewrites with `blank` the e-mails queued in [since, before) whose texts hold `mark`; answers how many. */
+    blankOld(mark: string, since: Date, before: Date, blank: (text: string) => string): number {
+      const rows = holding.all(since.toISOString(), before.toISOString(), mark, mark);
+      db.transaction(() => {
+        for (const r of rows) rewrite.run(blank(r.text), r.html === null ? null : blank(r.html), r.id);
+      })();
+      return rows.length;
+    },
     /** Sends nothing more, and waits for what is under way. */
     async close() {
       transport = undefined;
@@ -150,8 +174,13 @@ export async function openMail(
 
 export default fp(
   async (app) => {
-    const { mail, close } = await openMail(app.db, app.settings, (id, err) =>
-      app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
+    const { mail, close } = await openMail(
+      app.db,
+      app.settings,
+      // Without an id the outbox itself could not be read: the outage is told once.
+      (id, err) =>
+        (id === undefined && app.dbHealth.away(err)) ||
+        app.log.warn({ outboxId: id, err: err.message }, 'e-mail not sent'),
     );
     app.addHook('onClose', close);
     app.decorate('mail', mail);

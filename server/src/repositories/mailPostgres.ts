@@ -8,13 +8,15 @@
 import type pg from 'pg';
 import type { Async } from '../db/engine.ts';
 import { transaction } from '../db/postgres.ts';
-import type { Mail, MailRepository, Note, Transport } from './mail.ts';
+import type { Held, Mail, MailRepository, Note, Transport } from './mail.ts';
 
 const REMOVED = '[removed once sent]';
 /** An e-mail unsent this long is anyone's to send. */
 export const OUTBOX_STALE_MS = 5 * 60 * 1000;
 /** E-mails one instance sends at once (each holds a connection while it goes out). */
 const SENDERS = 2;
+/** After the database failed a sender, the wait before the outbox is tried again. */
+const RETRY_MS = 2000;
 
 interface Taken {
   id: number;
@@ -27,6 +29,7 @@ interface Taken {
 export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
   let transport: Transport | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let retry: NodeJS.Timeout | undefined;
   /** E-mails this instance queued and has not sent, with their secrets. */
   const own = new Map<number, string>();
   let senders = 0;
@@ -87,8 +90,15 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
         if (!(await sendOne(t)) && wanted === seen) return;
       }
     } catch (err) {
-      // The database is away: the e-mails wait for the next round.
+      // The database is away: the e-mails wait, and are tried again shortly (one taken
+      // while the connection broke may then go twice: it was not marked sent).
       t.failed(undefined, err as Error);
+      if (transport === t && !retry) {
+        retry = setTimeout(() => {
+          retry = undefined;
+          kick();
+        }, RETRY_MS).unref();
+      }
     } finally {
       senders--;
     }
@@ -159,9 +169,25 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
       while (running.size) await Promise.all(running);
     },
 
+    async blankOld(mark: string, since: Date, before: Date, blank: (text: string) => string) {
+      const { rows } = await pool.query<Held>(
+        `SELECT id::int AS id, text_body AS text, html_body AS html FROM outbox
+          WHERE created_at >= $1 AND created_at < $2 AND (strpos(text_body, $3) > 0 OR strpos(coalesce(html_body, ''), $3) > 0)`,
+        [since, before, mark],
+      );
+      for (const r of rows)
+        await pool.query('UPDATE outbox SET text_body = $1, html_body = $2 WHERE id = $3', [
+          blank(r.text),
+          r.html === null ? null : blank(r.html),
+          r.id,
+        ]);
+      return rows.length;
+    },
+
     async close() {
       transport = undefined;
       clearInterval(timer);
+      clearTimeout(retry);
       while (running.size) await Promise.all(running);
     },
   };

@@ -5,6 +5,7 @@
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type pg from 'pg';
+import { withClient } from '../db/postgres.ts';
 import { preparePluck } from '../db/statements.ts';
 import { type PhotoStore, photoStoreFor } from '../photos.ts';
 
@@ -46,9 +47,8 @@ const COLLECTOR_LOCK = 0x70686f74;
 
 /** `work` under a session lock on its own connection, tried and not waited for. */
 export function pgAlone(pool: pg.Pool) {
-  return async <T>(work: () => Promise<T>): Promise<T | undefined> => {
-    const c = await pool.connect();
-    try {
+  return <T>(work: () => Promise<T>): Promise<T | undefined> =>
+    withClient(pool, async (c) => {
       const { rows } = await c.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [
         COLLECTOR_LOCK,
       ]);
@@ -56,12 +56,10 @@ export function pgAlone(pool: pg.Pool) {
       try {
         return await work();
       } finally {
-        await c.query('SELECT pg_advisory_unlock($1)', [COLLECTOR_LOCK]);
+        // A connection lost meanwhile took the lock with it.
+        await c.query('SELECT pg_advisory_unlock($1)', [COLLECTOR_LOCK]).catch(() => {});
       }
-    } finally {
-      c.release();
-    }
-  };
+    });
 }
 
 export default fp(

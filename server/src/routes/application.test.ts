@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, ENGINE, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { hashToken } from '../auth/tokens.ts';
+import { RESET_LINK_MS } from '../plugins/auth.ts';
 import { TOO_MANY_RESETS } from './application.ts';
+import { forgetExpiredLinks } from './resetPage.ts';
 
 let t: TestApp;
 let app: FastifyInstance;
@@ -158,6 +160,32 @@ describe('Application/LogOn', () => {
     expect(slowed.statusCode).toBe(429);
     expect(slowed.body).toContain('Too many sign-in attempts');
     expect((await logOnFrom(ASHA, PASSWORD, '198.51.100.10')).json().UserId).toBe(userId(ASHA));
+  });
+
+  test('accounts seen signing in from an address, or resetting there, are not held by its count', async () => {
+    const office = '192.0.2.44';
+    expect((await logOnFrom(ASHA, PASSWORD, office)).json().UserId).toBe(userId(ASHA));
+    for (let i = 0; i < 100; i++) await logOnFrom(`stranger${i}@zelvik.com`, 'x', office);
+    expect((await logOnFrom(BRUNO, PASSWORD, office)).statusCode).toBe(429);
+    expect((await logOnFrom(ASHA, PASSWORD, office)).json().UserId).toBe(userId(ASHA));
+    // Its own pair still holds a known account.
+    for (let i = 0; i < 5; i++) expect((await logOnFrom(ASHA, `guess-${i}`, office)).body).toMatch(/^ERROR:/);
+    expect((await logOnFrom(ASHA, PASSWORD, office)).statusCode).toBe(429);
+
+    await app.users.addResetLink(
+      hashToken('bruno-link'),
+      userId(BRUNO),
+      new Date(Date.now() + 60_000).toISOString(),
+    );
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/reset',
+      headers: FORM,
+      payload: form({ token: 'bruno-link', password: PASSWORD, confirm: PASSWORD }),
+      ...from(office),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await logOnFrom(BRUNO, PASSWORD, office)).json().UserId).toBe(userId(BRUNO));
   });
 
   test('a forged X-Forwarded-For does not make another client when no proxy is trusted', async () => {
@@ -403,6 +431,22 @@ describe('Application/ForgotPassword and the reset page', () => {
     expect(kept).toContain('[removed once sent]');
     // The link itself still works for the person who got it.
     expect((await app.inject({ url: `/reset?token=${encodeURIComponent(token)}` })).statusCode).toBe(200);
+  });
+
+  test('without SMTP the outbox keeps the link for its hour, then without it', async () => {
+    await forgot(BRUNO);
+    await forgot(ASHA);
+    const queued = Date.now();
+    let since = await forgetExpiredLinks(app, new Date(0), queued + RESET_LINK_MS - 60_000);
+    for (const m of await outbox()) linkIn(m.text_body);
+    since = await forgetExpiredLinks(app, since, queued + RESET_LINK_MS + 60_000);
+    const kept = await outbox();
+    expect(kept.map((m) => m.recipient)).toEqual([BRUNO, ASHA]);
+    for (const m of kept) {
+      expect(m.text_body).not.toContain('token=');
+      expect(m.text_body).toContain('within one hour:\n\n[removed once expired]\n\nThe link works once.');
+    }
+    expect(since.getTime()).toBeLessThan(queued);
   });
 
   test.each([

@@ -1,10 +1,10 @@
 // The application endpoints: sign-in, forgotten password, password change, banner.
 import type { FastifyRequest } from 'fastify';
-import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
+import { HashesBusy, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import { waitInWords } from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { FIFTEEN_MINUTES, RESET_LINK_MS } from '../plugins/auth.ts';
-import { refuse } from '../plugins/errors.ts';
+import { Refusal, refuse } from '../plugins/errors.ts';
 import { publicAddress } from '../settings.ts';
 import { defineRoutes } from './define.ts';
 
@@ -19,6 +19,39 @@ export const tooManyChanges = (wait: string) =>
   `Too many attempts to change the password. Please wait ${wait} and try again.`;
 export const RETIRED =
   'This account has been retired and can no longer sign in. If you still work here, ask your manager.';
+/** A password that could not be checked soon: 429 when the client's own address sent too many at once, else 503. */
+export function busyRefusal(
+  busy: HashesBusy,
+  doing: 'signing in' | 'changing a password' | 'resetting a password',
+): Refusal {
+  const wait = waitInWords(busy.retryMs);
+  return busy.ownLine
+    ? new Refusal(
+        429,
+        `Too many people are ${doing} from your network at this moment. Please wait ${wait} and try again.`,
+        busy.retryMs,
+      )
+    : new Refusal(
+        503,
+        `The service is very busy with people ${doing}. Please wait ${wait} and try again.`,
+        busy.retryMs,
+      );
+}
+
+/** Runs a hash, refusing the request with a sentence when the service is too busy to start it soon. */
+async function hashing<T>(
+  doing: 'signing in' | 'changing a password',
+  work: Promise<T>,
+  undo: () => unknown,
+) {
+  try {
+    return await work;
+  } catch (err) {
+    if (!(err instanceof HashesBusy)) throw err;
+    await undo();
+    throw busyRefusal(err, doing);
+  }
+}
 export const TOO_MANY_RESETS = 'Too many password reset requests. Please wait a while and try again.';
 
 /** A limit on requests per client address, or per what `key` names instead. */
@@ -65,28 +98,32 @@ export function publicBase(req: Pick<FastifyRequest, 'server'>): string {
 }
 
 export default defineRoutes({
-  // Throttled by failures only (plugins/auth.ts), per account and address:
-  // many staff behind one address sign in as fast as the hashing allows.
+  // Throttled by failures only (plugins/auth.ts), per account and address, and
+  // per address for accounts it has not seen sign in: many staff behind one
+  // address sign in as fast as the hashing allows.
   'Application/LogOn': async (req) => {
     const { users, settings } = req.server;
     const g = req.server.guards;
     const { userName, password } = req.params_;
     const account = userName.trim().toLowerCase();
-    // The account's count takes the attempt now, so that guesses sent at once are each counted.
-    const wait = await g.signIns.attempt(account, req.ip);
-    if (wait > 0) refuse(429, tooManySignIns(wait));
+    // Counted as a failure now, so that guesses sent at once are each counted.
+    const attempt = await g.signIns.attempt(account, req.ip);
+    if (attempt.wait > 0) refuse(429, tooManySignIns(attempt.wait), attempt.wait);
     const user = await users.byEmail(userName.trim());
-    const ok = await verifyPassword(password, user?.passwordHash ?? (await g.dummyHash()));
-    if (!user || !ok) {
-      await g.signIns.fail(req.ip);
-      return failureText(WRONG_SIGN_IN);
-    }
-    await g.signIns.succeeded(account, req.ip);
+    const stored = user?.passwordHash ?? (await g.dummyHash());
+    // Refused unjudged when busy: the attempt is not counted.
+    const ok = await hashing('signing in', verifyPassword(password, stored, req.ip), attempt.withdrawn);
+    if (!user || !ok) return failureText(WRONG_SIGN_IN);
+    await attempt.succeeded();
     if (needsRehash(user.passwordHash, settings.KORRIVO_SCRYPT_LOG_N)) {
       // A hash of an older cost is replaced now that the password is known; if
-      // the disk refuses, the next sign-in tries again.
-      const hash = await hashPassword(password, settings.KORRIVO_SCRYPT_LOG_N);
-      await users.rehash(user.id, user.passwordHash, hash);
+      // the service is busy or the disk refuses, the next sign-in tries again.
+      try {
+        const hash = await hashPassword(password, settings.KORRIVO_SCRYPT_LOG_N, req.ip);
+        await users.rehash(user.id, user.passwordHash, hash);
+      } catch (err) {
+        if (!(err instanceof HashesBusy)) throw err;
+      }
     }
     if (!user.active) return failureText(RETIRED);
     const token = newToken();
@@ -152,7 +189,11 @@ export default defineRoutes({
       const user = await users.byId(req.user.id);
       if (!user) return failureText('Your account no longer exists.');
       const { OldPassword, NewPassword, ConfirmPassword } = req.params_;
-      const oldOk = await verifyPassword(OldPassword, user.passwordHash);
+      const oldOk = await hashing(
+        'changing a password',
+        verifyPassword(OldPassword, user.passwordHash, req.ip),
+        () => g.changes.undo(key),
+      );
       const problems = oldOk ? [] : ['Existing Password is incorrect.'];
       problems.push(...newPasswordProblems(NewPassword, ConfirmPassword));
       if (problems.length) {
@@ -160,8 +201,12 @@ export default defineRoutes({
         if (oldOk) await g.changes.undo(key);
         return failureText(...problems);
       }
+      const hash = await hashing(
+        'changing a password',
+        hashPassword(NewPassword, req.server.settings.KORRIVO_SCRYPT_LOG_N, req.ip),
+        () => g.changes.undo(key),
+      );
       await g.clearAccount(user.email, user.id);
-      const hash = await hashPassword(NewPassword, req.server.settings.KORRIVO_SCRYPT_LOG_N);
       await users.changePassword(user.id, hash, req.user.tokenHash);
       req.log.info({ userId: user.id }, 'password changed');
       return true;

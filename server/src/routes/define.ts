@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type BodyConfig, bodyBounds, itemsAllowed } from '../plugins/bodies.ts';
 import { refuse } from '../plugins/errors.ts';
-import { quotaHook, quotaOf, writeQuotas } from '../plugins/quota.ts';
+import { type Quotas, quotaHook, quotaOf, writeQuotas } from '../plugins/quota.ts';
 import type { SessionUser } from '../repositories/users.ts';
 
 type Catalogue = typeof endpoints;
@@ -69,11 +69,12 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
   }
   // Every request gets the field up front, so that its shape stays the same.
   app.decorateRequest('params_', null);
-  let made: ReturnType<typeof writeQuotas> | undefined;
+  let made: Quotas | undefined;
   const quotas = () => {
     made ??= writeQuotas(app.settings, app.db);
     return made;
   };
+  app.decorate('quotas', { getter: quotas });
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const ep = endpoints[name];
     const schemas: { params?: object; body?: object } = requestSchemas[name];

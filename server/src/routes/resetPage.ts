@@ -1,12 +1,15 @@
 // The password-reset page that a reset e-mail links to: GET shows a small form,
 // POST sets the new password. The single-use token in the form is the only
 // credential, so there is no cookie and nothing for another site to ride on.
+// A link the outbox still holds once it has expired (no SMTP, where the outbox
+// is the delivery; a failed send; one sent by another instance) is blanked.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword } from '../auth/passwords.ts';
+import { HashesBusy, hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { escapeHtml } from '../html.ts';
+import { RESET_LINK_MS } from '../plugins/auth.ts';
 import type { ResetLink } from '../repositories/users.ts';
-import { MIN_PASSWORD, newPasswordProblems } from './application.ts';
+import { busyRefusal, MIN_PASSWORD, newPasswordProblems } from './application.ts';
 
 const STYLE = `
 body{margin:0;font:17px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111827;background:#f2f4f7}
@@ -65,7 +68,37 @@ function send(reply: FastifyReply, code: number, html: string) {
     .send(html);
 }
 
+const LINK_MARK = '/reset?token=';
+const withoutLinks = (text: string) => text.replace(/\S*\/reset\?token=\S*/g, '[removed once expired]');
+/** How often the outbox is looked through for expired links. */
+const FORGET_EVERY_MS = 5 * 60 * 1000;
+
+/**
+ * Blanks the links of the reset e-mails queued since `since` that have
+ * expired by `now`; answers where the next look may begin (a little before
+ * this one's end, for a row whose time another instance's clock wrote).
+ */
+export async function forgetExpiredLinks(app: FastifyInstance, since: Date, now = Date.now()) {
+  const before = new Date(now - RESET_LINK_MS);
+  await app.mail.blankOld(LINK_MARK, since, before, withoutLinks);
+  return new Date(Math.max(since.getTime(), before.getTime() - FORGET_EVERY_MS));
+}
+
 export async function registerResetPage(app: FastifyInstance) {
+  let timer: NodeJS.Timeout | undefined;
+  let since = new Date(0);
+  const forget = () =>
+    forgetExpiredLinks(app, since).then(
+      (next) => {
+        since = next;
+      },
+      (err) => app.log.warn({ err }, 'expired reset links not removed from the outbox'),
+    );
+  app.addHook('onListen', async () => {
+    void forget();
+    timer = setInterval(forget, FORGET_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -98,11 +131,22 @@ export async function registerResetPage(app: FastifyInstance) {
       const password = text(field(req.body, 'password'));
       const problems = newPasswordProblems(password, text(field(req.body, 'confirm')));
       if (problems.length) return send(reply, 400, form(text(token), problems));
-      const hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N);
+      let hash: string;
+      try {
+        hash = await hashPassword(password, app.settings.KORRIVO_SCRYPT_LOG_N, req.ip);
+      } catch (err) {
+        if (!(err instanceof HashesBusy)) throw err;
+        const busy = busyRefusal(err, 'resetting a password');
+        reply.header('Retry-After', String(Math.ceil(err.retryMs / 1000)));
+        return send(reply, busy.status, form(text(token), [busy.sentence]));
+      }
       const changed = await app.users.resetPassword(link.tokenHash, link.userId, hash);
       if (!changed) return send(reply, 410, INVALID);
       const account = await app.users.byId(link.userId);
-      if (account) await app.guards.clearAccount(account.email, account.id);
+      if (account) {
+        await app.guards.clearAccount(account.email, account.id);
+        await app.guards.signIns.remember(account.email, req.ip);
+      }
       req.log.info({ userId: link.userId }, 'password reset');
       return send(reply, 200, DONE);
     });

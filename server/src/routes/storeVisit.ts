@@ -2,6 +2,7 @@
 // it (a market-type place's first report too), update it, and share any
 // readable report by e-mail with colleagues.
 import { refuse } from '../plugins/errors.ts';
+import { sharesAtOnce, spend } from '../plugins/quota.ts';
 import { defineRoutes } from './define.ts';
 import { reportMail } from './reportMail.ts';
 import { readableVisit } from './visitAccess.ts';
@@ -60,6 +61,10 @@ export default defineRoutes({
     if (wrong.length) refuse(400, `These addresses are not on the list of colleagues: ${wrong.join(', ')}`);
     const recipients = [...new Set(pieces)];
     if (!recipients.length) refuse(400, 'Please give at least one address.');
+    // One e-mail a recipient: the call spent one token before it was read, the others go now.
+    const most = sharesAtOnce(req.server.settings);
+    if (recipients.length > most) refuse(400, `A report can be shared with at most ${most} people at once.`);
+    if (recipients.length > 1) await spend(req.server.quotas, 'shares', req.user.id, recipients.length - 1);
     const report = await visits.read(visitId);
     await visits.sharedWith(visitId, recipients);
     const text = `${req.user.name} shared the visit report of ${visit.placeName} of ${visit.visitDate}.`;

@@ -62,8 +62,12 @@ export function fakeDevice(): FakeDevice {
     async removeFile(folder, file) {
       d.files.delete(`${folder}/${file}`);
     },
-    async removeAllFiles() {
-      d.files.clear();
+    async listFiles(folder) {
+      const prefix = `${folder}/`;
+      return [...d.files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+    },
+    async removeFolder(folder) {
+      for (const k of [...d.files.keys()]) if (k.startsWith(`${folder}/`)) d.files.delete(k);
     },
     exitApp() {
       d.exited++;

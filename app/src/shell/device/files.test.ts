@@ -31,7 +31,8 @@ describe('file store', () => {
       write: async () => {},
       read: async () => Promise.reject(new Error('io')),
       remove: async () => {},
-      clear: async () => {},
+      list: async () => [],
+      removeFolder: async () => {},
     };
     await createFileStore(broken, async () => {}).readfromFile('Lists', 'Partners', r.cb);
     expect(r.got).toEqual([]);
@@ -45,7 +46,8 @@ describe('file store', () => {
       write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), delays.shift() ?? 0)),
       read: async (p) => data.get(p),
       remove: async (p) => void data.delete(p),
-      clear: async () => data.clear(),
+      list: async () => [],
+      removeFolder: async () => {},
     };
     const fs = createFileStore(slow, async () => {});
     const r = collect();
@@ -81,37 +83,40 @@ describe('file store', () => {
     expect(b.data.get('Korrivo/Lists/x')).toBe('1');
   });
 
-  it('removes every file after the operations already started and before those started later', async () => {
-    const data = new Map<string, string>();
+  it('removes a folder after the operations already started in it and before those started later; other folders stay', async () => {
+    const mem = memoryFiles();
     const slow: FileBackend = {
+      ...mem,
       // Writes take a while, so the first ones are still running when the removal is asked for.
-      write: (p, t) => new Promise((res) => setTimeout(() => res(void data.set(p, t)), 20)),
-      read: async (p) => data.get(p),
-      remove: async (p) => void data.delete(p),
-      clear: async () => data.clear(),
+      write: (p, t) => new Promise((res) => setTimeout(() => res(void mem.data.set(p, t)), 20)),
     };
     const fs = createFileStore(slow, async () => {});
     const r = collect();
     const before = [
-      fs.createFile('Lists', 'Customer', ['a']),
+      fs.createFile('Drafts', 'a.json', ['a']),
+      fs.createFile('Lists', 'Customer', ['c']),
       fs.createFile('QuestionTemplates', 't1', ['q']),
     ];
-    const removed = fs.removeAllFiles();
-    const after = [fs.readfromFile('Lists', 'Customer', r.cb), fs.createFile('Lists', 'Partners', ['b'])];
+    const removed = fs.removeFolder('Drafts');
+    const after = [fs.readfromFile('Drafts', 'a.json', r.cb), fs.createFile('Drafts', 'b.json', ['b'])];
     await Promise.all([...before, removed, ...after]);
     expect(r.got).toEqual([]);
-    expect(Object.fromEntries(data)).toEqual({
-      'Korrivo/Lists/Customer': '',
-      'Korrivo/Lists/Partners': '["b"]',
+    expect(Object.fromEntries(mem.data)).toEqual({
+      'Korrivo/Drafts/a.json': '',
+      'Korrivo/Drafts/b.json': '["b"]',
+      'Korrivo/Lists/Customer': '["c"]',
+      'Korrivo/QuestionTemplates/t1': '["q"]',
     });
+    expect((await fs.listFiles('Drafts')).sort()).toEqual(['a.json', 'b.json']);
+    expect(await fs.listFiles('Nothing')).toEqual([]);
   });
 
   it('a removal that fails leaves the file store working', async () => {
-    const b = { ...memoryFiles(), clear: () => Promise.reject(new Error('io')) };
+    const b = { ...memoryFiles(), removeFolder: () => Promise.reject(new Error('io')) };
     const fs = createFileStore(b, async () => {});
-    await fs.removeAllFiles();
-    await fs.createFile('Lists', 'x', 1);
-    expect(b.data.get('Korrivo/Lists/x')).toBe('1');
+    await fs.removeFolder('Drafts');
+    await fs.createFile('Drafts', 'x', 1);
+    expect(b.data.get('Korrivo/Drafts/x')).toBe('1');
   });
 
   it.each([

@@ -12,8 +12,10 @@ export interface FileBackend {
   read(path: string): Promise<string | undefined>;
   /** Removes the file; a missing one is no error. */
   remove(path: string): Promise<void>;
-  /** Removes every file under the app folder. */
-  clear(): Promise<void>;
+  /** The names of the files directly in the folder (a path without a trailing "/"); none when it is missing. */
+  list(dir: string): Promise<string[]>;
+  /** Removes the folder and every file in it; a missing one is no error. */
+  removeFolder(dir: string): Promise<void>;
 }
 
 /**
@@ -31,27 +33,37 @@ export function safeName(name: string): string {
   return s === '' || s === '.' ? '_' : s;
 }
 
-export function filePath(folder: string, file: string) {
-  return `${APP_FOLDER}/${safeName(folder)}/${safeName(file)}`;
+export function folderPath(folder: string) {
+  return `${APP_FOLDER}/${safeName(folder)}`;
 }
+
+export function filePath(folder: string, file: string) {
+  return `${folderPath(folder)}/${safeName(file)}`;
+}
+
+const dirOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 export interface FileStore {
   createFile(folder: string, file: string, data: unknown): Promise<void>;
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
   removeFile(folder: string, file: string): Promise<void>;
-  /** Removes every file, after the operations already started and before any started later. */
-  removeAllFiles(): Promise<void>;
+  /** The names of the folder's files, once the operations already started in it have run. */
+  listFiles(folder: string): Promise<string[]>;
+  /** Removes every file of the folder, after the operations already started in it and before any started later. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 export function createFileStore(
   backend: Promise<FileBackend> | FileBackend,
   ready: () => Promise<void>,
 ): FileStore {
-  // The tail of the operations queued on each file, and what every file's first operation waits for.
+  // The tail of the operations queued on each file, the removals of folders
+  // still running, and what every file's first operation waits for.
   const tails = new Map<string, Promise<unknown>>();
-  let start: Promise<unknown> = ready();
+  const removals = new Map<string, Promise<unknown>>();
+  const start: Promise<unknown> = ready();
   const queue = <T>(path: string, op: (b: FileBackend) => Promise<T>): Promise<T> => {
-    const prev = tails.get(path) ?? start;
+    const prev = tails.get(path) ?? removals.get(dirOf(path)) ?? start;
     const run = prev.catch(() => {}).then(async () => op(await backend));
     const tail = run.catch(() => {});
     tails.set(path, tail);
@@ -102,15 +114,38 @@ export function createFileStore(
         console.warn('Korrivo: could not remove a file', path, err);
       }
     },
-    async removeAllFiles() {
-      const before = [start, ...tails.values()];
-      tails.clear();
-      const run = Promise.all(before.map((p) => p.catch(() => {}))).then(async () => (await backend).clear());
-      start = run.catch(() => {});
+    async listFiles(folder) {
+      const dir = folderPath(folder);
+      const inFolder = [...tails].filter(([p]) => dirOf(p) === dir).map(([, t]) => t);
+      const before = [start, removals.get(dir) ?? start, ...inFolder];
+      try {
+        await Promise.all(before);
+        return await (await backend).list(dir);
+      } catch (err) {
+        console.warn('Korrivo: could not list a folder', dir, err);
+        return [];
+      }
+    },
+    async removeFolder(folder) {
+      const dir = folderPath(folder);
+      const before = [start, removals.get(dir) ?? start];
+      for (const [p, t] of tails) {
+        if (dirOf(p) !== dir) continue;
+        before.push(t);
+        tails.delete(p);
+      }
+      const run = Promise.all(before.map((p) => p.catch(() => {}))).then(async () =>
+        (await backend).removeFolder(dir),
+      );
+      const tail = run.catch(() => {});
+      removals.set(dir, tail);
+      void tail.then(() => {
+        if (removals.get(dir) === tail) removals.delete(dir);
+      });
       try {
         await run;
       } catch (err) {
-        console.warn('Korrivo: could not remove the files', err);
+        console.warn('Korrivo: could not remove a folder', dir, err);
       }
     },
   };
@@ -124,9 +159,15 @@ export function memoryFiles(): FileBackend & { data: Map<string, string> } {
     write: async (path, text) => void data.set(path, text),
     read: async (path) => data.get(path),
     remove: async (path) => void data.delete(path),
-    clear: async () => data.clear(),
+    list: async (dir) => [...data.keys()].filter((p) => dirOf(p) === dir).map((p) => p.slice(dir.length + 1)),
+    removeFolder: async (dir) => {
+      for (const p of [...data.keys()]) if (p.startsWith(`${dir}/`)) data.delete(p);
+    },
   };
 }
+
+/** Every path under the folder: keys from "dir/" up to "dir0" ("0" follows "/"). */
+const inFolder = (dir: string) => IDBKeyRange.bound(`${dir}/`, `${dir}0`, false, true);
 
 /** The browser's backend: one IndexedDB object store keyed by path. */
 export function indexedDbFiles(dbName = 'korrivo-files'): FileBackend {
@@ -166,8 +207,12 @@ export function indexedDbFiles(dbName = 'korrivo-files'): FileBackend {
     async remove(path) {
       await tx('readwrite', (s) => s.delete(path));
     },
-    async clear() {
-      await tx('readwrite', (s) => s.clear());
+    async list(dir) {
+      const keys = await tx('readonly', (s) => s.getAllKeys(inFolder(dir)));
+      return keys.map((k) => String(k).slice(dir.length + 1)).filter((name) => !name.includes('/'));
+    },
+    async removeFolder(dir) {
+      await tx('readwrite', (s) => s.delete(inFolder(dir)));
     },
   };
 }

@@ -54,7 +54,8 @@ export function createDevice(opts: DeviceOptions = {}): DeviceServices {
     createFile: files.createFile,
     readfromFile: files.readfromFile,
     removeFile: files.removeFile,
-    removeAllFiles: files.removeAllFiles,
+    listFiles: files.listFiles,
+    removeFolder: files.removeFolder,
     exitApp() {
       if (isNative) void plugins.app().then(({ App }) => App.exitApp());
       else window.close();

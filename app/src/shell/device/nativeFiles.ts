@@ -1,5 +1,5 @@
 // The phone's file backend: the app's data directory, through Capacitor's Filesystem.
-import { APP_FOLDER, type FileBackend } from './files.ts';
+import type { FileBackend } from './files.ts';
 import { plugins } from './native.ts';
 
 export function nativeFiles(): FileBackend {
@@ -37,14 +37,24 @@ export function nativeFiles(): FileBackend {
         // Already gone.
       }
     },
-    async clear() {
+    async list(dir) {
       const { Filesystem, Directory } = await plugins.filesystem();
       try {
-        await Filesystem.stat({ path: APP_FOLDER, directory: Directory.Data });
+        const { files } = await Filesystem.readdir({ path: dir, directory: Directory.Data });
+        return files.filter((f) => f.type === 'file').map((f) => f.name);
+      } catch {
+        // No such folder yet.
+        return [];
+      }
+    },
+    async removeFolder(dir) {
+      const { Filesystem, Directory } = await plugins.filesystem();
+      try {
+        await Filesystem.stat({ path: dir, directory: Directory.Data });
       } catch {
         return;
       }
-      await Filesystem.rmdir({ path: APP_FOLDER, directory: Directory.Data, recursive: true });
+      await Filesystem.rmdir({ path: dir, directory: Directory.Data, recursive: true });
     },
   };
 }

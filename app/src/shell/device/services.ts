@@ -48,8 +48,10 @@ export interface DeviceServices {
   readfromFile(folder: string, file: string, onContent: (value: unknown) => void): Promise<void>;
   /** Removes the file; also after the screen that asked was left. */
   removeFile(folder: string, file: string): Promise<void>;
-  /** Removes every file the app wrote (at sign-in and sign-out, with the persisted keys). */
-  removeAllFiles(): Promise<void>;
+  /** The names of the files in a folder (none when it is missing). */
+  listFiles(folder: string): Promise<string[]>;
+  /** Removes a folder with its files (the drafts, at sign-in and sign-out). */
+  removeFolder(folder: string): Promise<void>;
   exitApp(): void;
   /** The hardware back key (phones). Returns a function that unbinds it. */
   onBackButton(handler: () => void): () => void;

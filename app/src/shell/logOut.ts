@@ -1,14 +1,15 @@
 // The sign-out question, offered by the power icon of the dashboards and inner
 // screens and by the main dashboard's Back.
-import type { ScreenContext } from '../shell/context.ts';
+import type { ScreenContext } from './context.ts';
+import { removeDrafts } from './drafts.ts';
 
 export const LOGOUT_QUESTION = 'Are you sure you want to logout from the application?';
 
-/** Ends the session on the device: every key and file, the remembered password, back to Login. */
+/** Ends the session on the device: every key, the drafts, the remembered password, back to Login. */
 export function endSession(ctx: Pick<ScreenContext, 'store' | 'session' | 'nav' | 'device'>) {
   ctx.store.clear();
-  // The search and question caches hold the user's places and templates: they go with the keys.
-  void ctx.device.removeAllFiles();
+  // The place searches' and questions' cache files stay: the next user of the device starts from them.
+  void removeDrafts(ctx.device);
   ctx.session.forgetPassword();
   ctx.nav.open('Login');
 }
