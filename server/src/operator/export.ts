@@ -60,9 +60,15 @@ export async function openRowWriter(file: string): Promise<RowWriter> {
       useSharedStrings: false,
     });
     const sheet = book.addWorksheet('Reports');
+    const output = (book as unknown as { stream: NodeJS.WritableStream & { writableLength: number } }).stream;
+    let rows = 0;
     return {
       async write(cells) {
         sheet.addRow(cells).commit();
+        // The zip is deflated and written between turns of the event loop: give it them, and wait while the file lags.
+        if (++rows % 200 !== 0) return;
+        await new Promise((r) => setImmediate(r));
+        while (output.writableLength > 1 << 20) await once(output, 'drain');
       },
       async close() {
         sheet.commit();

@@ -17,6 +17,7 @@ import {
   placesNow,
   templatesNow,
 } from '../repositories/directory.ts';
+import type { Mail } from '../repositories/mail.ts';
 import { publicAddress } from '../settings.ts';
 import type { Operator } from './open.ts';
 import { emailKey, PEOPLE_COLUMNS, type PeoplePlan, peopleOf, planPeople } from './people.ts';
@@ -46,26 +47,51 @@ export async function importPeople(
 ): Promise<{ plan: PeoplePlan; invited: string[] }> {
   const rows = peopleOf(await readTable(source, PEOPLE_COLUMNS));
   opts.progress?.update(rows.length, rows.length);
+  // The invitations' links are written with the people, their e-mails queued once it has committed.
+  const links = new Map<string, string>();
   const plan = await runWork(
     op.db,
     function* () {
       const plan = planPeople(rows, yield* peopleNow(), opts);
-      if (!opts.dryRun) yield* applyPeople(plan, emailKey);
+      if (opts.dryRun) return plan;
+      const ids = yield* applyPeople(plan, emailKey);
+      const expires = new Date(Date.now() + INVITATION_MS).toISOString();
+      for (const a of plan.added) {
+        if (!a.active) continue;
+        const token = newToken();
+        yield* addInvitation(hashToken(token), ids.get(emailKey(a.email))!, expires);
+        links.set(a.email, token);
+      }
       return plan;
     },
     IMPORT_LOCK,
   );
-  const invited: string[] = [];
-  if (!opts.dryRun)
-    for (const a of plan.added)
-      if (a.active) {
-        await invite(op, a.email);
-        invited.push(a.email);
-      }
+  const invited = [...links.keys()];
+  if (links.size) {
+    const { mail } = await op.mail();
+    await mail.sendAll(
+      plan.added.filter((a) => links.has(a.email)).map((a) => invitation(op, a, links.get(a.email)!)),
+    );
+  }
   return { plan, invited };
 }
 
-/** Sends a person an e-mail with a link to set their password (the reset page). */
+/** The e-mail with a link to set one's password on the reset page. */
+function invitation(op: Operator, who: { email: string; name: string }, token: string): Mail {
+  const link = `${publicAddress(op.settings)}/reset?token=${encodeURIComponent(token)}`;
+  return {
+    to: who.email,
+    subject: 'Korrivo: your account',
+    text:
+      `Hello ${who.name},\n\nAn account on Korrivo, the field staff app, has been made for you (${who.email}). ` +
+      `To choose your password, open this link within seven days:\n\n${link}\n\n` +
+      'The link works once. Then sign in on the app with your e-mail and that password.\n',
+    // Once sent, the outbox keeps the e-mail without its working link.
+    secret: link,
+  };
+}
+
+/** Sends a person a new invitation (a new link; the earlier ones stay until used or expired). */
 export async function invite(op: Operator, email: string): Promise<void> {
   const account = await runWork(op.db, () => accountByEmail(email));
   if (!account) throw new Refused([{ message: `There is no one with the e-mail ${email}.` }]);
@@ -75,18 +101,8 @@ export async function invite(op: Operator, email: string): Promise<void> {
   await runWork(op.db, () =>
     addInvitation(hashToken(token), account.id, new Date(Date.now() + INVITATION_MS).toISOString()),
   );
-  const link = `${publicAddress(op.settings)}/reset?token=${encodeURIComponent(token)}`;
   const { mail } = await op.mail();
-  await mail.send({
-    to: account.email,
-    subject: 'Korrivo: your account',
-    text:
-      `Hello ${account.name},\n\nAn account on Korrivo, the field staff app, has been made for you (${account.email}). ` +
-      `To choose your password, open this link within seven days:\n\n${link}\n\n` +
-      'The link works once. Then sign in on the app with your e-mail and that password.\n',
-    // Once sent, the outbox keeps the e-mail without its working link.
-    secret: link,
-  });
+  await mail.send(invitation(op, account, token));
 }
 
 export async function importPlaces(

@@ -100,6 +100,13 @@ export function mailRepository(db: SQLite.Database) {
       deliver(id, mail);
       return id;
     },
+    /** Queues the e-mails in one transaction (a write to disk, not one each), then sends them. */
+    sendAll(mails: Mail[]) {
+      const ids = db.transaction(() => mails.map(queue))();
+      mails.forEach((m, i) => {
+        deliver(ids[i]!, m);
+      });
+    },
     /** One e-mail to each address and a notification to each colleague among them, in one transaction. */
     sendAndNotify(recipients: string[], mail: Omit<Mail, 'to'>, note: Note) {
       const queued = db.transaction(() =>

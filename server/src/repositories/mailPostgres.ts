@@ -125,6 +125,17 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
       return id;
     },
 
+    async sendAll(mails: Mail[]) {
+      const ids = await transaction(pool, async (c) => {
+        const made: number[] = [];
+        for (const m of mails) made.push(await insert(c, m));
+        return made;
+      });
+      mails.forEach((m, i) => {
+        queued(ids[i]!, m);
+      });
+    },
+
     async sendAndNotify(recipients: string[], mail: Omit<Mail, 'to'>, note: Note) {
       const ids = await transaction(pool, async (c) => {
         const made: number[] = [];
