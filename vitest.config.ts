@@ -19,6 +19,7 @@ const POSTGRES_TOO = [
   'server/src/plugins/cors.test.ts',
   'server/src/staticApp.test.ts',
   'server/src/routes/demoGeocoder.test.ts',
+  'server/src/routes/calendar.test.ts',
   'server/src/operator/operator.test.ts',
 ];
 /** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */

@@ -2,8 +2,10 @@
 // one user having 2,000 of them and 500 notifications: requests/s and p99 of
 // a manager asking for that user's reports, and of the user's notifications,
 // at 50 connections beside a plain Fastify JSON route started in the same run.
-// Then "My Reports" opening in Chromium at 4× CPU throttling with the bounded
-// list, beside the same screen with an empty list.
+// Then "My Reports" opening in Chromium at 4× CPU throttling with the longest
+// list an answer holds (every report of the days a list reaches, up to its
+// ceiling), beside the same screen with an empty list: its first rows painted,
+// and all of them drawn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,12 +14,17 @@ import { buildApp, findChromium, median, root, row, signIn, startService } from 
 import { load, run, startPlain } from './search.bench.mjs';
 
 const HEAVY_USER = 'chen.wei@zelvik.com';
+// Every report of the last days listed: the longest answer a list gives.
+const RECENT_USER = 'dara.okafor@zelvik.com';
 const MANAGER = 'bruno.costa@zelvik.com';
 const EMPTY_USER = 'kaya.demir@zelvik.com';
 const RUNS = 9;
 
-/** Milliseconds from tapping "My Reports" on Home to the rows painted, and the longest main-thread task. */
-async function openMyReports(browser, url, answer) {
+/**
+ * Milliseconds from tapping "My Reports" on Home to the first rows painted, and
+ * to all `expected` rows drawn; the longest main-thread task until then.
+ */
+async function openMyReports(browser, url, answer, expected) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     serviceWorkers: 'block',
@@ -39,27 +46,32 @@ async function openMyReports(browser, url, answer) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const result = await page.evaluate(
-    () =>
+    (expected) =>
       new Promise((res) => {
         let longest = 0;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
         }).observe({ type: 'longtask' });
         const start = performance.now();
+        const rowsNow = () => document.querySelectorAll('.report-list li').length;
         const done = () => {
           const listing = document.querySelector('.report-listing');
           if (!listing || document.querySelector('.busy')) return false;
           requestAnimationFrame(() =>
             requestAnimationFrame(() =>
-              setTimeout(
-                () =>
-                  res({
-                    ms: performance.now() - start,
-                    rows: document.querySelectorAll('.report-list li').length,
-                    longest,
-                  }),
-                0,
-              ),
+              setTimeout(() => {
+                const ms = performance.now() - start;
+                const drawn = rowsNow();
+                // Then every row, drawn a part a frame.
+                const whole = () => {
+                  if (rowsNow() < expected) return requestAnimationFrame(whole);
+                  setTimeout(
+                    () => res({ ms, drawn, rows: rowsNow(), all: performance.now() - start, longest }),
+                    0,
+                  );
+                };
+                whole();
+              }, 0),
             ),
           );
           return true;
@@ -70,6 +82,7 @@ async function openMyReports(browser, url, answer) {
           .find((b) => b.textContent.includes('My Reports'))
           .click();
       }),
+    expected,
   );
   await context.close();
   return result;
@@ -95,6 +108,7 @@ export default async function () {
       {
         KORRIVO_DB: dbPath,
         HEAVY_USER,
+        RECENT_USER,
       },
     );
     const { heavyUserId } = JSON.parse(seeded.trim().split('\n').at(-1));
@@ -105,33 +119,42 @@ export default async function () {
     const heavy = await signIn(service.url, HEAVY_USER);
     const reports = `${service.url}/api/StoreVisitReport/GetStoreVisitDetailsByUserId?AuditorId=${heavyUserId}`;
     const notes = `${service.url}/api/StoreVisitReport/GetNotificationDetails?AuditorId=${heavy.UserId}`;
+    const recent = await signIn(service.url, RECENT_USER);
+    const longestList = `${service.url}/api/StoreVisitReport/GetStoreVisitDetailsByUserId?AuditorId=${recent.UserId}`;
+    const listed = {};
     for (const [url, token] of [
       [reports, manager.Token],
       [notes, heavy.Token],
+      [longestList, manager.Token],
     ]) {
       const res = await fetch(url, { headers: { Token: token } });
       const n = (await res.json()).GridData?.GridDataRows?.length;
       if (res.status !== 200 || !(n >= 100)) throw new Error(`${url}: status ${res.status}, ${n} rows`);
+      listed[url] = n;
     }
 
     const base = await load(plain.url);
     const member = await load(reports, { Token: manager.Token });
     const own = await load(notes, { Token: heavy.Token });
+    const longList = await load(longestList, { Token: manager.Token });
 
     browser = await chromium.launch({ executablePath: findChromium() });
     const empty = await signIn(service.url, EMPTY_USER);
     const full = [];
+    const whole = [];
     const none = [];
     let rows = 0;
     let longest = 0;
     for (let i = 0; i < RUNS; i++) {
-      const f = await openMyReports(browser, `${service.url}/`, heavy);
+      const f = await openMyReports(browser, `${service.url}/`, recent, listed[longestList]);
       full.push(f.ms);
+      whole.push(f.all);
       rows = f.rows;
       longest = Math.max(longest, f.longest);
-      none.push((await openMyReports(browser, `${service.url}/`, empty)).ms);
+      none.push((await openMyReports(browser, `${service.url}/`, empty, 0)).ms);
     }
     const open = median(full);
+    const openWhole = median(whole);
     const openEmpty = median(none);
 
     const label = 'plain Fastify route';
@@ -148,6 +171,14 @@ export default async function () {
         member.rps >= 0.3 * base.rps,
       ),
       row("a member's reports: p99", member.p99, 'ms', label, base.p99, '≤ 20 ms', member.p99 <= 20),
+      row(
+        `a member's longest list (${listed[longestList]} rows): requests/s`,
+        longList.rps,
+        'req/s',
+        label,
+        base.rps,
+      ),
+      row(`a member's longest list: p99`, longList.p99, 'ms', label, base.p99),
       row(
         'own notifications (500): requests/s',
         own.rps,
@@ -167,6 +198,7 @@ export default async function () {
         '≤ 1.5×',
         open <= 1.5 * openEmpty,
       ),
+      row(`My Reports: all ${rows} rows drawn, 4× CPU`, openWhole, 'ms', 'the same, no rows', openEmpty),
       row(
         `My Reports: longest main-thread task, 4× CPU`,
         longest,

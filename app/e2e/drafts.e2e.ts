@@ -75,14 +75,18 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   await page.getByText('Loading the report…').waitFor();
   expect(await saveButton(page).isDisabled()).toBe(true);
   await page.getByRole('button', { name: /^Key task Achieved/ }).click();
-  await taskRow(page, '01').fill('Typed while it loaded');
+  // The answer replaces what is shown: until it lands the fields take no input.
+  await taskRow(page, '01').click();
+  await page.keyboard.type('Typed while it loaded');
+  expect(await taskRow(page, '01').inputValue()).toBe('');
+  expect(await taskRow(page, '01').isEditable()).toBe(false);
   await saveButton(page).click({ force: true });
   expect(await page.locator('#AlertPopup').count()).toBe(0);
   release();
-  // The empty answer keeps what was typed; Save becomes usable.
+  // The empty answer: a new report, to type into; Save becomes usable.
   await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
   expect(await page.getByText('Loading the report…').count()).toBe(0);
-  expect(await taskRow(page, '01').inputValue()).toBe('Typed while it loaded');
+  await taskRow(page, '01').fill('Typed after it loaded');
   await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
 
   // Photos: counted, shown in the gallery, one removed.
@@ -110,14 +114,28 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   await page.getByText(RESTORED).waitFor();
   await page.getByRole('button', { name: /^Key task Achieved/ }).click();
   expect(await taskRow(page, '02').inputValue()).toBe('Second thought');
-  expect(await taskRow(page, '01').inputValue()).toBe('Typed while it loaded');
+  expect(await taskRow(page, '01').inputValue()).toBe('Typed after it loaded');
   await page.getByText('1 photo', { exact: true }).waitFor();
 
-  // Saved: the one photo kept is sent, the draft is gone.
+  // Saved: the one photo kept is sent, the draft is gone. The reload after the save holds
+  // the screen's fields until the saved report is back: nothing typed meanwhile is wiped.
   await saveButton(page).click();
   await expect.poll(() => page.locator('#AlertPopup').innerText()).toContain('Data saved Successfully.');
+  let reloaded!: () => void;
+  const reload = new Promise<void>((r) => (reloaded = r));
+  await page.route(/\/api\/StoreVisit\/GetStoreVisitData/, async (route) => {
+    await reload;
+    await route.continue();
+  });
   await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
+  await page.getByText('Loading the report…').waitFor();
+  await page.getByRole('button', { name: /^Action Plan/ }).click();
+  await page.getByRole('textbox', { name: 'Action Plan 01', exact: true }).click();
+  await page.keyboard.type('Lost?');
+  expect(await page.getByRole('textbox', { name: 'Action Plan 01', exact: true }).inputValue()).toBe('');
+  reloaded();
   await page.getByRole('button', { name: 'Update', exact: true }).waitFor();
+  await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
   expect(await page.getByText(RESTORED).count()).toBe(0);
   expect(await draftFiles(page)).toEqual([]);
   const db = readDb();

@@ -42,14 +42,29 @@ test('a new vendor: position, address fields, office name, save, update, share',
   await page.getByRole('button', { name: 'Others' }).click();
   await page.getByRole('button', { name: 'Vendors' }).click();
   await page.getByRole('heading', { name: 'Vendors' }).waitFor();
+  // The address comes late, after the user began typing one: what was typed stays.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const geocoder = /\/api\/DemoGeocode\//;
+  await page.route(geocoder, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'New' }).click();
 
   await page.getByLabel('Office Name:').waitFor();
+  await page.getByLabel('Address:').fill('Lane 4, Richmond Town');
+  release();
   await expect.poll(() => page.getByLabel('Pincode:').inputValue()).toBe('560025');
+  await page.unroute(geocoder);
   expect(await page.getByLabel('Location:').inputValue()).toBe('River District');
-  expect(await page.getByLabel('Address:').inputValue()).toBe('Richmond Town');
+  expect(await page.getByLabel('Address:').inputValue()).toBe('Lane 4, Richmond Town');
   expect(await page.getByLabel('Office Name:').inputValue()).toBe('');
   expect(await page.getByLabel('Pincode:').getAttribute('type')).toBe('tel');
+  // The fields stop at what the service keeps.
+  await page.getByLabel('Office Name:').fill('x'.repeat(520));
+  expect((await page.getByLabel('Office Name:').inputValue()).length).toBe(500);
+  await page.getByLabel('Office Name:').fill('');
   expect(await page.locator('.place-line').count()).toBe(0);
 
   // No office name: refused, nothing sent.
@@ -82,6 +97,18 @@ test('a new vendor: position, address fields, office name, save, update, share',
 
   await page.getByRole('button', { name: 'Share', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Share' });
+  // Addresses: no capital, correction or spelling marks, the e-mail keyboard (the responsible field too).
+  const asAddress = (l: ReturnType<Page['locator']>) =>
+    l.evaluate((el) =>
+      ['autocapitalize', 'autocorrect', 'spellcheck', 'inputmode'].map((a) => el.getAttribute(a)),
+    );
+  expect(await asAddress(dialog.getByRole('combobox'))).toEqual(['none', 'off', 'false', 'email']);
+  expect(await asAddress(page.locator('input[aria-label="Responsible"]').first())).toEqual([
+    'none',
+    'off',
+    'false',
+    'email',
+  ]);
   await dialog.getByRole('combobox').pressSequentially('bruno');
   await dialog.getByRole('button', { name: 'bruno.costa@zelvik.com' }).click();
   await dialog.getByRole('button', { name: 'Send' }).click();
@@ -103,10 +130,49 @@ test('a new vendor: position, address fields, office name, save, update, share',
           "SELECT type_id AS typeId, pincode, location, address FROM places WHERE name LIKE 'Riverside Cartons%'",
         )
         .all(),
-    ).toEqual([{ typeId: 8, pincode: '560025', location: 'River District', address: 'Richmond Town' }]);
+    ).toEqual([
+      { typeId: 8, pincode: '560025', location: 'River District', address: 'Lane 4, Richmond Town' },
+    ]);
     expect(
       db.prepare("SELECT recipient FROM outbox WHERE subject LIKE '%Riverside Cartons%'").pluck().all(),
     ).toEqual(['bruno.costa@zelvik.com']);
+  } finally {
+    db.close();
+  }
+  await context.close();
+});
+
+test('a new place whose save answer is lost, saved again with edited text: refused, and no second place', async () => {
+  const { context, page } = await openApp({ geolocation: { latitude: 12.9621, longitude: 77.6005 } });
+  await signIn(page, 'dara.okafor@zelvik.com');
+  await page.getByRole('button', { name: 'Others' }).click();
+  // Vendors: the place search tests count the other kinds' places.
+  await page.getByRole('button', { name: 'Vendors' }).click();
+  await page.getByRole('button', { name: 'New' }).click();
+  await page.getByLabel('Office Name:').fill('Ward Office Nine');
+  await section(page, 'Key task Achieved').click();
+  await row(page, 'Key task Achieved', '01').fill('Filed the permit');
+  // The service files it; its answer never reaches the phone.
+  await page.route(
+    '**/api/StoreVisit/SaveMarketVisitDetails',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => popup(page).innerText()).toContain('Please connect to internet.');
+  await okButton(page).click();
+  await row(page, 'Key task Achieved', '01').fill('Filed the permit and paid');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect
+    .poll(() => popup(page).innerText())
+    .toContain('You have already saved a report of this place today, so this one was not saved.');
+  await okButton(page).click();
+  const db = readDb();
+  try {
+    expect(db.prepare("SELECT count(*) FROM places WHERE name = 'Ward Office Nine'").pluck().get()).toBe(1);
   } finally {
     db.close();
   }

@@ -121,8 +121,16 @@ test('first sign-in → forced change → dashboards → Settings change → new
 
 test('forgot password: an invalid address comes back with its text; a valid one sends a reset mail', async () => {
   const { context, page } = await openApp();
+  // Both address fields: no capital, correction or spelling marks, the e-mail keyboard.
+  const asAddress = (l: ReturnType<typeof page.locator>) =>
+    l.evaluate((el) =>
+      ['autocapitalize', 'autocorrect', 'spellcheck', 'inputmode'].map((a) => el.getAttribute(a)),
+    );
+  const address = ['none', 'off', 'false', 'email'];
+  expect(await asAddress(page.getByPlaceholder('Email Address'))).toEqual(address);
   await press(page, 'Forgot Password?');
   const forgot = page.locator('#ForgotPopup');
+  expect(await asAddress(forgot.getByPlaceholder('Email Address'))).toEqual(address);
   await forgot.getByPlaceholder('Email Address').fill('bruno.costa@');
   await forgot.getByRole('button', { name: 'Ok' }).click();
   await okDialog(page, 'Alert', 'Valid Email Address is required for Password retrieval.');

@@ -1,6 +1,7 @@
 // Wire records shared by the app and the service. Request bodies that the
 // service validates are TypeBox schemas; their static types serve both sides.
 import Type from 'typebox';
+import { PlaceFieldBounds } from './placeFields.ts';
 
 /** A list answer: rows of cells addressed by position only (see columns.ts). */
 export interface GridData {
@@ -109,10 +110,10 @@ const RowMeta = { ModifiedBy: Type.Optional(Type.Null()), ModifiedDate: Type.Opt
 
 export const VisitReportBody = Type.Object({
   StoreVisitId: Type.Optional(Type.Union([IdText, Type.Number()])),
-  OfficeName: Type.Optional(Plain(500)),
-  Location: Type.Optional(Plain(500)),
-  Pincode: Type.Optional(Plain(100)),
-  Address: Type.Optional(Plain(2000)),
+  OfficeName: Type.Optional(Plain(PlaceFieldBounds.OfficeName)),
+  Location: Type.Optional(Plain(PlaceFieldBounds.Location)),
+  Pincode: Type.Optional(Plain(PlaceFieldBounds.Pincode)),
+  Address: Type.Optional(Plain(PlaceFieldBounds.Address)),
   CustomerTypeId: IdText,
   StoreVisitorId: Type.Optional(IdText),
   AuditorId: IdText,

@@ -4,6 +4,7 @@
 export type { AnswerOf } from './answers.ts';
 export * from './columns.ts';
 export * from './endpoints.ts';
+export * from './placeFields.ts';
 export * from './places.ts';
 export type * from './records.ts';
 export type { BodyOf, ParamsOf } from './schemas.ts';

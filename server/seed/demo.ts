@@ -261,6 +261,8 @@ export async function seedDemo(
     logN?: number;
     bannerJpeg?: Buffer /** The past reports and notifications. */;
     activity?: boolean;
+    /** The service's time zone: the demo's reports of today are of its today. */
+    zone?: string;
   },
 ): Promise<SeedResult | undefined> {
   // A database made without the demo (it has the place kinds) or with people of its own gets none.
@@ -301,12 +303,12 @@ export async function seedDemo(
     for (const [typeId, list] of Object.entries(stores)) for (const p of list) add(Number(typeId), p);
     add(4, { name: WAREHOUSE_NAME, extra: 'WH-001', location: 'Logistics Park', pincode: '562123' });
     for (const [typeId, list] of Object.entries(markets)) for (const p of list) add(Number(typeId), p);
-    seedMarketReports(sqlite);
+    seedMarketReports(sqlite, opts.zone);
     if (banner) sqlite.prepare('INSERT OR REPLACE INTO banner (id, jpeg) VALUES (1, ?)').run(banner);
   })();
   const review = await seedReviewPeople(sqlite, opts);
-  if (opts.activity !== false) seedReviewActivity(sqlite);
-  await seedTemplates(sqlite);
+  if (opts.activity !== false) seedReviewActivity(sqlite, opts.zone);
+  await seedTemplates(sqlite, opts.zone);
   versionSeededReports(sqlite);
   return {
     users: [

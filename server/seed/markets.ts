@@ -2,7 +2,7 @@
 // market-type report can be tried: a report of today (opens for update), places
 // without one (the first visit), older reports and a shared one (the viewers).
 import type SQLite from 'better-sqlite3';
-import { serviceToday } from '../src/routes/visitBody.ts';
+import { addDays, clockIn, machineZone } from '../src/clock.ts';
 
 interface DemoReport {
   by: string;
@@ -64,14 +64,10 @@ const reports: DemoReport[] = [
   },
 ];
 
-function dayBefore(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - days);
-  return serviceToday(d);
-}
-
-/** Adds the demo market-type reports; run inside the demo seed's transaction. */
-export function seedMarketReports(sqlite: SQLite.Database) {
+/** Adds the demo market-type reports (days in `zone`); run inside the demo seed's transaction. */
+export function seedMarketReports(sqlite: SQLite.Database, zone = machineZone()) {
+  const clock = clockIn(zone);
+  const dayBefore = (days: number) => addDays(clock.today(), -days);
   const user = sqlite.prepare('SELECT id FROM users WHERE email = ?').pluck();
   const place = sqlite.prepare('SELECT id, type_id AS typeId FROM places WHERE name = ? AND type_id >= 7');
   const visit = sqlite.prepare(

@@ -1,22 +1,35 @@
 // For load tests, on a large database the service has filled with the demo
 // (`large.ts`, then one start): many visit reports over the demo line, a
-// great many by one user, and that user's notifications. KORRIVO_DB names the
-// database; REPORTS, HEAVY, HEAVY_USER and NOTIFICATIONS the amounts.
+// great many by one user, and that user's notifications; another user with
+// the longest list answer. KORRIVO_DB names the database; REPORTS, HEAVY,
+// HEAVY_USER, NOTIFICATIONS, RECENT_USER and RECENT the amounts.
 import { pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
+import { clockIn, machineZone } from '../src/clock.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { serviceToday } from '../src/routes/visitBody.ts';
+import { LIST_CEILING, LIST_DAYS } from '../src/repositories/lists.ts';
 import { loadSettings } from '../src/settings.ts';
 import { daysAgo } from './review.ts';
 
 /**
- * `total` reports spread over the demo line, `heavy` of them by
- * one user, on distinct days per user and place. Returns the heavy user's id.
+ * `total` reports spread over the demo line, `heavy` of them by one user, on
+ * distinct days per user and place; and `recent` more by another user within
+ * the days a list reaches in full (LIST_CEILING: the longest list answer).
+ * Returns the heavy user's id.
  */
 export function seedReportLoad(
   sqlite: SQLite.Database,
-  opts: { total: number; heavy: number; heavyUser: string; notifications?: number },
+  opts: {
+    total: number;
+    heavy: number;
+    heavyUser: string;
+    notifications?: number;
+    zone?: string;
+    recentUser?: string;
+    recent?: number;
+  },
 ): number {
+  const { dayOf } = clockIn(opts.zone ?? machineZone());
   const users = sqlite.prepare('SELECT id, email FROM users ORDER BY id').all() as {
     id: number;
     email: string;
@@ -39,7 +52,12 @@ export function seedReportLoad(
     for (let i = 0; i < opts.total; i++) {
       const author = i < opts.heavy ? heavyId : others[i % others.length].id;
       const p = placeIds[(i * 7919) % placeIds.length];
-      ins.run(p.id, p.typeId, author, serviceToday(daysAgo(1 + (i % 3000))));
+      ins.run(p.id, p.typeId, author, dayOf(daysAgo(1 + (i % 3000))));
+    }
+    const recentId = users.find((u) => u.email === opts.recentUser)?.id;
+    for (let i = 0; recentId !== undefined && i < (opts.recent ?? 0); i++) {
+      const p = placeIds[(i * 7919 + 13) % placeIds.length];
+      ins.run(p.id, p.typeId, recentId, dayOf(daysAgo(i % LIST_DAYS)));
     }
     // Mostly read, some unread, a few of another kind.
     for (let i = 0; i < (opts.notifications ?? 0); i++)
@@ -57,6 +75,9 @@ async function main() {
     heavy: Number(process.env.HEAVY ?? 2_000),
     heavyUser: process.env.HEAVY_USER ?? 'chen.wei@zelvik.com',
     notifications: Number(process.env.NOTIFICATIONS ?? 500),
+    zone: settings.KORRIVO_TIME_ZONE,
+    recentUser: process.env.RECENT_USER,
+    recent: Number(process.env.RECENT ?? LIST_CEILING),
   });
   process.stdout.write(`${JSON.stringify({ heavyUserId: id })}\n`);
   sqlite.close();

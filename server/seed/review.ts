@@ -4,7 +4,7 @@
 // and unread.
 import type SQLite from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { serviceToday } from '../src/routes/visitBody.ts';
+import { clockIn, machineZone } from '../src/clock.ts';
 
 /** Below Gita Sen, who is three levels below Asha Raman. */
 export const reviewUsers: { email: string; name: string; manager: string }[] = [
@@ -55,7 +55,8 @@ export function daysAgo(n: number, now = new Date()): Date {
 }
 
 /** Past reports and notifications; nothing on today, so that every day's report starts empty. */
-export function seedReviewActivity(sqlite: SQLite.Database) {
+export function seedReviewActivity(sqlite: SQLite.Database, zone = machineZone()) {
+  const { dayOf } = clockIn(zone);
   const user = sqlite.prepare<[string], { id: number; name: string }>(
     'SELECT id, name FROM users WHERE email = ?',
   );
@@ -84,14 +85,14 @@ export function seedReviewActivity(sqlite: SQLite.Database) {
         where.id,
         typeId,
         who.id,
-        serviceToday(day),
+        dayOf(day),
         day.toISOString(),
         day.toISOString(),
       ) as { id: number };
       visitIds.push(id);
       insRow.run(id, 'task', 0, `Checked the displays at ${where.name}`, null, null);
       insRow.run(id, 'observation', 0, 'Footfall steady; two shelves half empty', null, null);
-      insRow.run(id, 'action', 0, 'Refill the shelves', who.id, serviceToday(daysAgo(ago - 2)));
+      insRow.run(id, 'action', 0, 'Refill the shelves', who.id, dayOf(daysAgo(ago - 2)));
     }
     const note = (
       to: string,

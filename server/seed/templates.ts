@@ -3,9 +3,9 @@
 // reports filed by several people on several days, so that the view-only
 // mode, the same-day update and its refusals can all be tried.
 import type SQLite from 'better-sqlite3';
+import { addDays, clockIn, machineZone } from '../src/clock.ts';
 import { memoryStore } from '../src/photos.ts';
 import { type ReportInput, templatesRepository } from '../src/repositories/templates.ts';
-import { serviceToday } from '../src/routes/visitBody.ts';
 
 interface DemoQuestion {
   text: string;
@@ -195,7 +195,7 @@ const demoReports: DemoReport[] = [
 ];
 
 /** Fills the department tables of a freshly seeded database. */
-export async function seedTemplates(db: SQLite.Database) {
+export async function seedTemplates(db: SQLite.Database, zone = machineZone()) {
   const id = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
   const one = <T>(sql: string, ...args: unknown[]) =>
     db
@@ -262,6 +262,7 @@ export async function seedTemplates(db: SQLite.Database) {
   // Filed through the repository, so that their tickets and notifications are the service's own.
   const repo = templatesRepository(db, memoryStore());
   const now = new Date();
+  const today = clockIn(zone).today();
   for (const r of demoReports) {
     const when = new Date(now);
     if (r.daysAgo > 0) {
@@ -291,7 +292,7 @@ export async function seedTemplates(db: SQLite.Database) {
         ];
       }),
     };
-    const reportId = await repo.save(input, serviceToday(when));
+    const reportId = await repo.save(input, addDays(today, -r.daysAgo));
     db.prepare('UPDATE store_reports SET filed_at = ? WHERE id = ?').run(when.toISOString(), reportId);
   }
 }

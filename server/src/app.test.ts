@@ -65,6 +65,17 @@ describe('requests the service cannot use get a clear 4xx', () => {
   });
 });
 
+test('health: live always, ready while the database answers; plain text, never cached, outside /api/', async () => {
+  t = await build();
+  for (const [url, body] of [
+    ['/health/live', 'live'],
+    ['/health/ready', 'ready'],
+  ]) {
+    const res = await t.app.inject({ url });
+    expect([res.statusCode, res.body, res.headers['cache-control']]).toEqual([200, body, 'no-store']);
+  }
+});
+
 test('logs hold no token, password, reset link query or photo', async () => {
   let logged = '';
   const sink = new Writable({

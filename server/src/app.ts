@@ -12,6 +12,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import { clockIn } from './clock.ts';
 import auth from './plugins/auth.ts';
 import { installBoundedJson } from './plugins/bodies.ts';
 import { appOrigins, registerCors } from './plugins/cors.ts';
@@ -72,6 +73,7 @@ export async function buildApp(
   }) as unknown as FastifyInstance;
 
   app.decorate('settings', settings);
+  app.decorate('clock', clockIn(settings.KORRIVO_TIME_ZONE));
   app.decorate('schemas', schemas);
   compileWhenListening(app, schemas);
   await app.register(fp(async () => {}, { name: 'settings' }));

@@ -33,7 +33,11 @@ async function start(settings: Settings) {
   const seeded =
     settings.KORRIVO_DEMO === 'off'
       ? await runWork(app.db, () => addPlaceKinds(placeTypes)).then(() => undefined)
-      : await seedDemoOn(app.db, { password, logN: settings.KORRIVO_SCRYPT_LOG_N });
+      : await seedDemoOn(app.db, {
+          password,
+          logN: settings.KORRIVO_SCRYPT_LOG_N,
+          zone: settings.KORRIVO_TIME_ZONE,
+        });
 
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   // Enter in the terminal shows the address and the accounts again.

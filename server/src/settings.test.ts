@@ -48,3 +48,16 @@ test('the defaults: sessions for staff who sign in once a day, scrypt at 2^17', 
     12, 24, 17,
   ]);
 });
+
+describe('KORRIVO_TIME_ZONE', () => {
+  test('an IANA name is taken; unset, the machine’s zone', () => {
+    expect(loadSettings({ KORRIVO_TIME_ZONE: 'Asia/Kolkata' }).KORRIVO_TIME_ZONE).toBe('Asia/Kolkata');
+    expect(loadSettings({}).KORRIVO_TIME_ZONE).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  test.each(['Mars/Olympus_Mons', 'GMT+25', '+05:30'])('%j stops the start with a sentence', (zone) => {
+    expect(() => loadSettings({ KORRIVO_TIME_ZONE: zone })).toThrow(
+      `KORRIVO_TIME_ZONE: "${zone}" is not a time zone name`,
+    );
+  });
+});

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type from 'typebox';
 import Value from 'typebox/value';
+import { isTimeZone, machineZone } from './clock.ts';
 import { engineOf } from './db/engine.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -52,6 +53,11 @@ const Schema = Type.Object({
   KORRIVO_SAVES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
   /** Recipients a user may share reports with in an hour, one e-mail each (a sixth of it at once, the most one share names). */
   KORRIVO_SHARES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
+  /**
+   * The time zone of the service's calendar (an IANA name such as Europe/Berlin, or UTC): the day a
+   * report belongs to, "today" for updates, and the times the lists show. Empty: the machine's.
+   */
+  KORRIVO_TIME_ZONE: Type.String({ default: '' }),
   /** Minutes between two runs of the photo collector (it also runs at start); 0: only at start. */
   KORRIVO_PHOTO_SWEEP_MINUTES: Type.Integer({ minimum: 0, default: 60 }),
   /** Serve a demo reverse-geocoding endpoint from the seeded places. */
@@ -84,6 +90,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const settings = converted as Settings;
   trustedProxies(settings.KORRIVO_TRUST_PROXY);
+  settings.KORRIVO_TIME_ZONE = settings.KORRIVO_TIME_ZONE.trim() || machineZone();
+  if (!isTimeZone(settings.KORRIVO_TIME_ZONE))
+    throw new Error(
+      `Korrivo: settings are not valid: KORRIVO_TIME_ZONE: "${settings.KORRIVO_TIME_ZONE}" is not a time zone name; give an IANA name such as Europe/Berlin or Asia/Kolkata, or UTC`,
+    );
   if (!settings.KORRIVO_TLS_CERT !== !settings.KORRIVO_TLS_KEY)
     throw new Error(
       'Korrivo: settings are not valid: set both KORRIVO_TLS_CERT and KORRIVO_TLS_KEY, or neither',

@@ -1,5 +1,6 @@
 // What the plugins add to Fastify.
 import type SQLite from 'better-sqlite3';
+import type { Clock } from './clock.ts';
 import type { Repo } from './db/engine.ts';
 import type { DatabaseHealth } from './db/health.ts';
 import type { Guards } from './plugins/auth.ts';
@@ -21,6 +22,8 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The service's calendar (KORRIVO_TIME_ZONE): days and the times the lists show. */
+    clock: Clock;
     /** The route schemas, compiled at first use (and in idle time once listening). */
     schemas: LazySchemas;
     /** The engine and its connection; only the repositories (and seeds) use it. */

@@ -165,6 +165,8 @@ export interface FrameProps {
   saveDisabled: boolean;
   /** The report is still loading: Save waits. */
   loading: boolean;
+  /** What the loading line says (the report, by default). */
+  loadingLine?: string;
   /** A draft was put back on the screen. */
   restored: boolean;
   onSave(): void;
@@ -181,7 +183,7 @@ export function QuestionnaireFrame(p: FrameProps) {
     <main class="screen questionnaire" data-general-photos={q.generalCount.value}>
       <Header title="Store Report" onHome={p.onHome} onLogout={p.onLogout} />
       <section class="content">
-        <ReportNotes loading={p.loading} restored={p.restored} />
+        <ReportNotes loading={p.loading} restored={p.restored} loadingLine={p.loadingLine} />
         <h2 class="template-name">{p.templateName}</h2>
         <ol class="questions">
           {q.cards.value.map((card) => (

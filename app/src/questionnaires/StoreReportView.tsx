@@ -1,5 +1,6 @@
 // The view of the StoreReport screen (a new department report). Behaviour lives in StoreReport.ts.
 import { defineScreen } from '../shell/screen.ts';
+import { LOADING_QUESTIONS } from '../ui/ReportNotes.tsx';
 import { QuestionnaireFrame } from './QuestionnaireView.tsx';
 import { createStoreReport, type StoreReportController } from './StoreReport.ts';
 
@@ -11,6 +12,7 @@ function View({ c }: { c: StoreReportController }) {
       barShown={c.barShown.value}
       saveDisabled={c.saveDisabled.value}
       loading={c.loading.value}
+      loadingLine={LOADING_QUESTIONS}
       restored={c.restored.value}
       onSave={() => void c.saveAll()}
       onBack={c.backButton}

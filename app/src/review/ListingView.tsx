@@ -3,6 +3,7 @@
 import { ChevronRight } from 'lucide-preact';
 import { defineScreen } from '../shell/screen.ts';
 import { Header } from '../ui/Header.tsx';
+import { useDrawnRows } from './drawnRows.ts';
 import type { ListingKind } from './family.ts';
 import { createListing, type ListingController } from './Listing.ts';
 import './review.css';
@@ -14,13 +15,14 @@ function ListingBack({ c }: { c: ListingController }) {
 
 function ListingView({ c }: { c: ListingController }) {
   const kind = c.kind;
+  const rows = useDrawnRows(c.rows.value);
   return (
     <main class="screen report-listing">
       <Header title={kind.title} onHome={c.home} onLogout={c.logout} />
       <section class="content">
         {kind.heading && <h2 class="listing-heading">{c.heading.value}</h2>}
         <ul class="report-list">
-          {c.rows.value.map((row) => (
+          {rows.map((row) => (
             <li key={row.key} class={row.shaded ? 'unread' : undefined}>
               {row.opens ? (
                 <button type="button" class="report-row" onClick={() => c.open(row)}>

@@ -18,7 +18,9 @@ export function EmailField(props: {
         type="text"
         inputMode="email"
         autoComplete={props.autoComplete}
-        autoCapitalize="off"
+        autocapitalize="none"
+        // Set as the attribute: Chromium's boolean `autocorrect` property would take "off" as on.
+        autoCorrect="off"
         spellcheck={false}
         enterKeyHint={props.go ? 'go' : undefined}
         aria-label="Email Address"

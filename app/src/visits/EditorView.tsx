@@ -60,9 +60,10 @@ export function ResponsibleField(props: {
   value: Signal<string>;
   persons: Signal<ResponsiblePerson[]>;
   id: string;
+  readOnly?: boolean;
 }) {
   const [focused, setFocused] = useState(false);
-  const items = focused ? suggestEmails(props.persons.value, props.value.value) : [];
+  const items = focused && !props.readOnly ? suggestEmails(props.persons.value, props.value.value) : [];
   const listId = `${props.id}-list`;
   return (
     <div class="responsible suggest-anchor">
@@ -72,6 +73,13 @@ export function ResponsibleField(props: {
         placeholder="Responsible"
         aria-label="Responsible"
         autocomplete="off"
+        // An address: no capital, correction or spelling marks; the keyboard with "@".
+        inputMode="email"
+        autocapitalize="none"
+        // Set as the attribute: Chromium's boolean `autocorrect` property would take "off" as on.
+        autoCorrect="off"
+        spellcheck={false}
+        readOnly={props.readOnly}
         role="combobox"
         aria-expanded={items.length > 0}
         aria-controls={listId}
@@ -105,8 +113,10 @@ function RowView(props: {
   onAdd?: () => void;
   persons: Signal<ResponsiblePerson[]>;
   readOnly?: boolean;
+  /** Still loading: the fields are shown but take no input. */
+  locked?: boolean;
 }) {
-  const { row, section, readOnly } = props;
+  const { row, section, readOnly, locked } = props;
   const label = `${sectionTitles[section]} ${row.number}`;
   return (
     <div class="vrow" data-row-id={row.id}>
@@ -121,6 +131,7 @@ function RowView(props: {
             rows={4}
             placeholder="Enter your description"
             aria-label={label}
+            readOnly={locked}
             value={row.text.value}
             onInput={(e) => {
               row.text.value = e.currentTarget.value;
@@ -135,12 +146,18 @@ function RowView(props: {
             </p>
           ) : (
             <div class="vrow-plan">
-              <ResponsibleField value={row.responsible} persons={props.persons} id={`resp-${row.id}`} />
+              <ResponsibleField
+                value={row.responsible}
+                persons={props.persons}
+                id={`resp-${row.id}`}
+                readOnly={locked}
+              />
               <label class="date-field">
                 <Calendar aria-hidden="true" />
                 <input
                   type="date"
                   aria-label={`Date of ${label}`}
+                  readOnly={locked}
                   value={row.date.value}
                   onInput={(e) => {
                     row.date!.value = e.currentTarget.value;
@@ -155,6 +172,7 @@ function RowView(props: {
           type="button"
           class="icon-btn add-row"
           aria-label={`Add a row to ${sectionTitles[section]}`}
+          disabled={locked}
           onClick={props.onAdd}
         >
           <Plus aria-hidden="true" />
@@ -199,6 +217,7 @@ export function SectionsView(props: { editor: Editor; readOnly?: boolean }) {
                   onAdd={() => add(row)}
                   persons={editor.persons}
                   readOnly={props.readOnly}
+                  locked={editor.locked.value}
                 />
               ))}
             </div>
@@ -232,6 +251,11 @@ export function ShareDialog({ share }: { share: Share }) {
           aria-expanded={items.length > 0}
           aria-controls="share-suggestions"
           placeholder="E-mail addresses"
+          // Addresses: no capital, correction or spelling marks; the keyboard with "@".
+          inputMode="email"
+          autocapitalize="none"
+          autoCorrect="off"
+          spellcheck={false}
           value={share.text.value}
           onInput={(e) => {
             share.text.value = e.currentTarget.value;

@@ -165,7 +165,7 @@ describe('the three states', () => {
     }
   });
 
-  test('new place: the position fills pincode, location and address over what is typed; office name stays empty', () => {
+  test('new place: the position fills pincode, location and address; office name stays empty', () => {
     const s = open('new');
     expect(s.c.form.fields()).toEqual({
       OfficeName: '',
@@ -173,9 +173,32 @@ describe('the three states', () => {
       Pincode: '560025',
       Address: 'Richmond Town',
     });
-    s.c.form.Address.value = 'typed';
-    s.c.showAddress({ ...address, sublocality: 'Shivajinagar' });
-    expect(s.c.form.Address.value).toBe('Shivajinagar');
+    // A later address replaces what the position wrote, not what was typed.
+    s.c.form.input('Address', 'MG Road 4');
+    s.c.showAddress({ ...address, sublocality: 'Shivajinagar', postal_code: '560001' });
+    expect(s.c.form.fields()).toMatchObject({ Address: 'MG Road 4', Pincode: '560001' });
+  });
+
+  test('new place: an address that comes after typing began fills only the fields not typed into', () => {
+    const f = fakeScreenContext({
+      keys: { [Keys.uid]: '4', [Keys.New]: 'true', [Keys.type]: 'Vendors', [Keys.typeId]: '8' },
+      respond: () => ok([]),
+    });
+    let show!: (a: AddressRecord) => void;
+    f.device.getLocation = (_quiet, cb) => {
+      show = cb;
+    };
+    const c = createMarketVistView_Edit(f.ctx);
+    c.start();
+    c.form.input('Pincode', '5600');
+    c.form.input('Address', '');
+    show(address);
+    expect(c.form.fields()).toEqual({
+      OfficeName: '',
+      Location: 'Bangalore Urban',
+      Pincode: '5600',
+      Address: '',
+    });
   });
 
   test('new place with no position: the fields stay empty and nothing is said', () => {

@@ -23,8 +23,8 @@ export function createMarketVistView_Edit(ctx: ScreenContext) {
   let draft: Draft | undefined;
   const flow = createSaveFlow(ctx, 'MarketVistView_Edit', () => draft?.discard());
   const quiet = <T>(fn: () => T) => (draft ? draft.quiet(fn) : fn());
-  /** The place and its report are being asked for: no save yet. */
-  const loading = signal(false);
+  /** The place and its report are being asked for: no save yet, and the fields take no input. */
+  const loading = editor.locked;
   /** A draft of this report was put back on the screen. */
   const restored = signal(false);
   const state = signal<MarketState>('place');

@@ -19,7 +19,7 @@ function View({ c }: { c: MarketVistView_EditController }) {
             <span class="place-name">{c.placeName.value}</span>
           </div>
         )}
-        <PlaceFormView form={c.form} />
+        <PlaceFormView form={c.form} locked={c.loading.value} />
         <SectionsView editor={c.editor} />
         <PhotoLine editor={c.editor} />
         <VisitButtons

@@ -23,8 +23,9 @@ export function createStoreView_Edit(ctx: ScreenContext) {
   /** The search record held no entry for this place. */
   const placeUnknown = signal(false);
   const isWarehouse = signal(false);
-  /** The day's report is being asked for: no save yet. */
-  const loading = signal(true);
+  /** The day's report is being asked for: no save yet, and the fields take no input. */
+  const loading = editor.locked;
+  loading.value = true;
   /** A draft of this report was put back on the screen. */
   const restored = signal(false);
   let placeId = '';

@@ -53,34 +53,32 @@ const held = () => {
 };
 
 describe('while the day’s report loads', () => {
-  test('no save starts, what is typed and added stays when the empty answer arrives', async () => {
+  test('no save starts and the fields take no input; once the answer lands they do', async () => {
     const h = held();
     const s = openStore({ load: () => h.p });
     await s.settle();
     expect(s.c.loading.value).toBe(true);
+    expect(s.c.editor.locked.value).toBe(true);
     const first = s.c.editor.sections.value.task.value[0];
-    first.text.value = 'typed early';
-    s.c.editor.incrementKeyTAskAchieved(first);
+    first.text.value = 'x';
+    expect(s.c.editor.incrementKeyTAskAchieved(first)).toBe(false);
     await s.c.saveAll();
     expect(s.calls.filter((c) => c.name === 'StoreVisit/SaveStoreVisitDetails')).toEqual([]);
     expect(s.shown()).toBe(null);
 
-    h.answer(ok([]));
+    // The reload after a save: the saved report replaces the screen, and only then is it editable.
+    h.answer(ok([report()]));
     await s.settle();
     expect(s.c.loading.value).toBe(false);
+    expect(s.c.editor.locked.value).toBe(false);
     const rows = s.c.editor.sections.value.task.value;
-    expect(rows.map((r) => [r.number, r.text.value])).toEqual([
-      ['02', ''],
-      ['01', 'typed early'],
-    ]);
-    // Only the empty date of the first plan becomes today.
-    expect(s.c.editor.sections.value.action.value[0].date!.value).toBe('2026-12-23');
-    rows[0].text.value = 'typed after';
-    await s.c.saveAll();
-    expect(s.calls.at(-1)!.name).toBe('StoreVisit/SaveStoreVisitDetails');
-    expect(body(s.calls).StoreTasksList).toMatchObject([
-      { TaskDescription: 'typed after' },
-      { TaskDescription: 'typed early' },
+    expect(rows.map((r) => r.text.value)).toEqual(['t1']);
+    expect(s.c.editor.incrementKeyTAskAchievedForUpdate(rows[0])).toBe(true);
+    await s.c.updateData();
+    expect(s.calls.map((c) => c.name)).toEqual([
+      'Customer/GetAllResponsiblePersonList',
+      'StoreVisit/GetStoreVisitData',
+      'StoreVisit/UpdateStoreVisitDetails',
     ]);
   });
 
@@ -262,6 +260,7 @@ describe('a market-type report’s draft', () => {
     const c = createMarketVistView_Edit(f.ctx);
     c.start();
     expect(c.loading.value).toBe(true);
+    expect(c.editor.locked.value).toBe(true);
     c.editor.sections.value.task.value[0].text.value = 'x';
     await c.saveAll();
     expect(f.calls.some((x) => x.name === 'StoreVisit/SaveStoreVisitDetails')).toBe(false);

@@ -259,12 +259,18 @@ export function createEditor(
     photoCount.value = photos.length;
   };
   const gallery = createGallery();
+  /**
+   * The report is still loading: the fields take no input and no row is added,
+   * since its answer replaces what the screen shows.
+   */
+  const locked = signal(false);
 
   /** Only a list of entries with an EmailId is taken; anything else leaves the list empty. */
   const setPersons = (data: unknown) => {
     if (Array.isArray(data)) persons.value = data.filter((p) => p && typeof p.EmailId === 'string');
   };
-  const add = (key: SectionKey, row: Row) => addRow(key, sections.value[key], row, mode.value, ctx.today());
+  const add = (key: SectionKey, row: Row) =>
+    !locked.value && addRow(key, sections.value[key], row, mode.value, ctx.today());
 
   return {
     sections,
@@ -274,6 +280,7 @@ export function createEditor(
     photos,
     photoCount,
     gallery,
+    locked,
     /** Opening one section closes any other. */
     toggle(key: SectionKey) {
       openSection.value = openSection.value === key ? null : key;

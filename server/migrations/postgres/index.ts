@@ -14,7 +14,8 @@ import * as foldedNames from './015_folded_names.ts';
 import * as changeFeed from './017_change_feed.ts';
 import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
-import * as operator from './020_operator.ts';
+import * as unreadFirst from './020_unread_first.ts';
+import * as operator from './021_operator.ts';
 
 export type PgClient = pg.ClientBase;
 
@@ -37,5 +38,6 @@ export const pgMigrations: PgMigration[] = [
   { name: '017_change_feed', ...changeFeed },
   { name: '018_limit_counts', ...limitCounts },
   { name: '019_name_fold_speed', ...nameFoldSpeed },
-  { name: '020_operator', ...operator },
+  { name: '020_unread_first', ...unreadFirst },
+  { name: '021_operator', ...operator },
 ];

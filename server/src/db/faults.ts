@@ -26,24 +26,27 @@ export const OPERATOR_WORDS: Record<StorageFault, string> = {
 export const USER_WORDS =
   'The service cannot store anything just now because of a problem with its storage; what was saved before is safe. Please try again later, and tell your administrator if it lasts.';
 
-// A connection refused, reset or timed out; PostgreSQL's connection exceptions,
-// its shutdown, crash and start-up, and too many connections.
-const AWAY_CODES =
-  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE|08...|57P0[123]|53300)$/;
+// PostgreSQL's connection exceptions, its shutdown, crash and start-up, and too many connections.
+const AWAY_SQLSTATES = /^(08...|57P0[123]|53300)$/;
+// A connection to the server refused, reset or timed out (a socket's error names its call; a
+// request's own body that stopped, also ECONNRESET, names none).
+const AWAY_SOCKET_CODES =
+  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE)$/;
 // What the pg driver says, without a code, of a connection that ended or never came.
 const AWAY_MESSAGES =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
 
 /**
- * Whether an error says that the database cannot be reached (rather than that
- * a statement failed): a PostgreSQL server stopped, restarting, failed over or
- * out of reach. SQLite's file, open for the whole run, cannot go away so.
+ * Whether an error says that the PostgreSQL server cannot be reached (rather
+ * than that a statement failed): stopped, restarting, failed over or out of
+ * reach. SQLite's file, open for the whole run, cannot go away so.
  */
 export function databaseAway(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
-  const code = String((err as { code?: unknown }).code ?? '');
-  if (code) return AWAY_CODES.test(code);
-  return AWAY_MESSAGES.test(String((err as { message?: unknown }).message ?? ''));
+  const { code, syscall, message } = err as { code?: unknown; syscall?: unknown; message?: unknown };
+  if (typeof code === 'string' && code)
+    return AWAY_SQLSTATES.test(code) || (AWAY_SOCKET_CODES.test(code) && typeof syscall === 'string');
+  return AWAY_MESSAGES.test(String(message ?? ''));
 }
 
 /** What the user is told while the database cannot be reached. */

@@ -20,12 +20,14 @@ export interface HealthOptions {
   timeoutMs?: number;
   /** How often it is asked while it is away. */
   probeMs?: number;
+  /** Whether an error says the database cannot be reached (never, for a SQLite file). */
+  isAway?: (err: unknown) => boolean;
 }
 
 export function databaseHealth(
   ping: () => Promise<unknown>,
   log: FastifyBaseLogger,
-  { timeoutMs = 2000, probeMs = 1000 }: HealthOptions = {},
+  { timeoutMs = 2000, probeMs = 1000, isAway = databaseAway }: HealthOptions = {},
 ): DatabaseHealth {
   let since: number | undefined;
   let probe: NodeJS.Timeout | undefined;
@@ -58,7 +60,7 @@ export function databaseHealth(
   };
 
   const away = (err: unknown) => {
-    if (!databaseAway(err)) return false;
+    if (!isAway(err)) return false;
     if (since !== undefined) return true;
     since = Date.now();
     const { code, message } = err as { code?: string; message?: string };

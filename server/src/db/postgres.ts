@@ -116,6 +116,12 @@ export async function migratePostgres(
   });
 }
 
+/** A statement written once with `?` placeholders, as PostgreSQL's `$1`, `$2`… (no `?` inside its literals). */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
 /** Runs `work` in one transaction on one connection of the pool. */
 export function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   return withClient(pool, async (c) => {

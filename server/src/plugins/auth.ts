@@ -164,7 +164,12 @@ export default fp(
       app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits));
       // Every instance prunes; a delete that finds nothing costs an index probe.
       const timer = setInterval(
-        () => limits.prune().catch((err) => app.log.warn({ err }, 'pruning the sign-in counts failed')),
+        () =>
+          limits
+            .prune()
+            .catch(
+              (err) => app.dbHealth.away(err) || app.log.warn({ err }, 'pruning the sign-in counts failed'),
+            ),
         LIMITS_PRUNE_MS,
       ).unref();
       app.addHook('onClose', async () => clearInterval(timer));

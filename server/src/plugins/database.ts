@@ -44,7 +44,7 @@ export default fp(
     const ping = sqlite.prepare('SELECT 1');
     app.decorate(
       'dbHealth',
-      databaseHealth(async () => ping.get(), app.log),
+      databaseHealth(async () => ping.get(), app.log, { isAway: () => false }),
     );
     app.addHook('onClose', async () => {
       sqlite.close();

@@ -5,7 +5,7 @@ import { engines } from '../../test/engines.ts';
 import type { Async } from '../db/engine.ts';
 import { type BannerRepository, bannerRepository } from './banner.ts';
 import { pgBannerRepository } from './bannerPostgres.ts';
-import { LIST_BOUND, TEAM_DEPTH } from './lists.ts';
+import { LIST_BOUND, LIST_CEILING, TEAM_DEPTH } from './lists.ts';
 import { type ReportListsRepository, reportListsRepository } from './reportLists.ts';
 import { pgReportListsRepository } from './reportListsPostgres.ts';
 import { type TeamRepository, teamRepository } from './team.ts';
@@ -15,6 +15,7 @@ type EngineName = keyof typeof engines;
 const ENGINES = Object.keys(engines) as EngineName[];
 
 const LEAD = 1;
+const SINCE = '2026-12-01';
 // [id, name, manager]: the lead's reports named to tell NOCASE apart from byte order and from a
 // language's collation; below "ada" a chain deeper than the levels sent; 15 and 16 a loop.
 const people: [number, string, number | null][] = [
@@ -119,41 +120,54 @@ describe.each(ENGINES)('on %s', (name) => {
       );
       ids.push((await e.value('SELECT max(id) FROM visits')) as number);
     }
-    expect(await lists.ofAuthorAtPlace(5, 1, 1)).toEqual([
+    expect(await lists.ofAuthorAtPlace(5, 1, 1, SINCE)).toEqual([
       [ids[0], 1, 'New Town', '2026-12-20', '2026-12-20T09:15:00.000Z', 'ada'],
       [ids[4], 1, 'New Town', '2026-12-18', '2026-12-18T09:15:00.000Z', 'ada'],
     ]);
-    expect((await lists.ofLineAtPlace(5, 1, 1)).map((r) => [r[0], r[5]])).toEqual([
+    expect((await lists.ofLineAtPlace(5, 1, 1, SINCE)).map((r) => [r[0], r[5]])).toEqual([
       [ids[1], 'c1'],
       [ids[0], 'ada'],
       [ids[4], 'ada'],
     ]);
-    expect((await lists.ofLineAtPlace(LEAD, 1, 1)).map((r) => r[0])).toEqual([
+    expect((await lists.ofLineAtPlace(LEAD, 1, 1, SINCE)).map((r) => r[0])).toEqual([
       ids[2],
       ids[1],
       ids[0],
       ids[4],
     ]);
-    expect((await lists.ofAuthor(5)).map((r) => [r[0], r[2]])).toEqual([
+    expect((await lists.ofAuthor(5, SINCE)).map((r) => [r[0], r[2]])).toEqual([
       [ids[3], 'Old Town'],
       [ids[0], 'New Town'],
       [ids[4], 'New Town'],
     ]);
-    expect(await lists.ofAuthorAtPlace(5, 1, 2)).toEqual([]);
+    expect(await lists.ofAuthorAtPlace(5, 1, 2, SINCE)).toEqual([]);
   });
 
-  test('a list holds the newest rows up to its bound', async () => {
+  test.each([
+    // [reports, of them since the day given, rows listed]
+    [LIST_BOUND + 5, 10, LIST_BOUND],
+    [LIST_BOUND + 30, LIST_BOUND + 20, LIST_BOUND + 20],
+    [LIST_CEILING + 20, LIST_CEILING + 20, LIST_CEILING],
+  ])('of %i reports, %i since the day given: the newest %i, on each list', async (total, recent, listed) => {
     const { lists, e } = await open(name);
-    const day = (i: number) => new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10);
-    for (let i = 0; i < LIST_BOUND + 5; i++)
+    const day = (i: number) => new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10);
+    for (let from = 0; from < total; from += 500) {
+      const part = Array.from({ length: Math.min(500, total - from) }, (_, k) => day(from + k));
       await e.run(
-        'INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES (1, 1, 9, ?, ?)',
-        day(i),
-        `${day(i)}T10:00:00.000Z`,
+        `INSERT INTO visits (place_id, type_id, auditor_id, visit_date, updated_at) VALUES ${part.map(() => '(1, 1, 9, ?, ?)').join(', ')}`,
+        ...part.flatMap((d) => [d, `${d}T10:00:00.000Z`]),
       );
-    const rows = await lists.ofAuthor(9);
-    expect(rows).toHaveLength(LIST_BOUND);
-    expect([rows[0][3], rows.at(-1)![3]]).toEqual([day(LIST_BOUND + 4), day(5)]);
+    }
+    // Someone else's reports at the place, in reach, reach no further into this author's.
+    await e.run(
+      'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (1, 1, 5, ?)',
+      day(total),
+    );
+    const since = day(total - recent);
+    const newest = Array.from({ length: listed }, (_, k) => day(total - 1 - k));
+    expect((await lists.ofAuthor(9, since)).map((r) => r[3])).toEqual(newest);
+    expect((await lists.ofAuthorAtPlace(9, 1, 1, since)).map((r) => r[3])).toEqual(newest);
+    expect((await lists.ofLineAtPlace(9, 1, 1, since)).map((r) => r[3])).toEqual(newest);
   });
 
   test('the banner: none until one is stored, then its bytes', async () => {

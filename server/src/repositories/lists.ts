@@ -2,8 +2,33 @@
 // and the reporting line's rows nested as member records. No SQL here.
 import type { TeamMember } from '@korrivo/contract';
 
-/** The most rows a list answer carries: a few months of a busy field worker's visits. */
+/**
+ * A report list holds every report of the last LIST_DAYS days (from the day
+ * the caller gives, `since`), and at least the newest LIST_BOUND, whatever
+ * their age; never more than LIST_CEILING rows (a phone draws them all).
+ */
 export const LIST_BOUND = 100;
+export const LIST_DAYS = 90;
+export const LIST_CEILING = 1000;
+
+/**
+ * The LIMIT of a report list, one text for both engines (`?` placeholders;
+ * PostgreSQL numbers them): the bound, or the reports of the list's own
+ * `filter` since a day when there are more, up to the ceiling. Its arguments:
+ * `reach`.
+ */
+export const reachLimit = (filter: string) => `LIMIT (
+  SELECT CASE WHEN count(*) < ? THEN ? ELSE count(*) END
+    FROM (SELECT 1 FROM visits v WHERE ${filter} AND v.visit_date >= ? LIMIT ?) AS recent)`;
+
+/** The arguments of `reachLimit`, given its filter's and the first day in reach. */
+export const reach = (filter: unknown[], since: string) => [
+  LIST_BOUND,
+  LIST_BOUND,
+  ...filter,
+  since,
+  LIST_CEILING,
+];
 
 /** Levels of the hierarchy sent below a user; the last carries its count but not its list. */
 export const TEAM_DEPTH = 5;

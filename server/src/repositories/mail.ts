@@ -6,6 +6,7 @@ import type { Repo } from '../db/engine.ts';
 import { NOW, prepare, preparePluck } from '../db/statements.ts';
 import type { WorkDb } from '../db/work.ts';
 import { pgMailRepository } from './mailPostgres.ts';
+import { NOTIFICATION_BOUND, UNREAD_SHOWN } from './notifications.ts';
 
 export interface Mail {
   to: string;
@@ -52,10 +53,7 @@ export function mailRepository(db: SQLite.Database) {
     db,
     'INSERT INTO notifications (user_id, visit_id, kind, text) SELECT id, ?, ?, ? FROM users WHERE email = ?',
   );
-  const unread = preparePluck<[number], number>(
-    db,
-    'SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0',
-  );
+  const unread = preparePluck<[number, number], number>(db, UNREAD_SHOWN);
   const markRead = prepare<[number, number, number]>(
     db,
     'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND visit_id = ?',
@@ -118,7 +116,8 @@ export function mailRepository(db: SQLite.Database) {
       )();
       for (const [id, m] of queued) deliver(id, m);
     },
-    unreadCount: (userId: number) => unread.get(userId) ?? 0,
+    /** The unread notifications the list shows: the dashboards' count. */
+    unreadCount: (userId: number) => unread.get(userId, NOTIFICATION_BOUND) ?? 0,
     /** Marks a user's own notification about a visit read; false when there is none such. */
     markRead: (notificationId: number, userId: number, visitId: number) =>
       markRead.run(notificationId, userId, visitId).changes === 1,

@@ -7,8 +7,9 @@
 // waited longer than a few minutes, such as those of an instance that stopped.
 import type pg from 'pg';
 import type { Async } from '../db/engine.ts';
-import { transaction } from '../db/postgres.ts';
+import { numbered, transaction } from '../db/postgres.ts';
 import type { Held, Mail, MailRepository, Note, Transport } from './mail.ts';
+import { NOTIFICATION_BOUND, UNREAD_SHOWN } from './notifications.ts';
 
 const REMOVED = '[removed once sent]';
 /** An e-mail unsent this long is anyone's to send. */
@@ -153,12 +154,7 @@ export function pgMailRepository(pool: pg.Pool): Async<MailRepository> {
     },
 
     unreadCount: async (userId: number) =>
-      (
-        await pool.query<{ n: number }>(
-          'SELECT count(*) AS n FROM notifications WHERE user_id = $1 AND is_read = 0',
-          [userId],
-        )
-      ).rows[0].n,
+      (await pool.query<{ n: number }>(numbered(UNREAD_SHOWN), [userId, NOTIFICATION_BOUND])).rows[0].n,
 
     markRead: async (notificationId: number, userId: number, visitId: number) =>
       (

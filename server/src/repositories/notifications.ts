@@ -1,4 +1,6 @@
 // A user's notifications: listed newest first, and marked read by their user only.
+// The list holds at most NOTIFICATION_BOUND, unread ones first in reach, so that
+// every unread one the count counts is on it.
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type { Repo } from '../db/engine.ts';
@@ -7,6 +9,23 @@ import { pgNotificationsRepository } from './notificationsPostgres.ts';
 
 /** The most notifications a list answer carries. */
 export const NOTIFICATION_BOUND = 100;
+
+/**
+ * The list, one text for both engines: the bound taken unread first, then the
+ * newest read ones; shown newest first. Arguments: user, bound.
+ */
+export const NOTIFICATION_LIST = `SELECT n.id, n.visit_id, p.name, n.text, n.is_read, n.kind
+   FROM (SELECT id FROM notifications WHERE user_id = ? ORDER BY is_read, id DESC LIMIT ?) AS shown
+   JOIN notifications n ON n.id = shown.id
+   LEFT JOIN visits v ON v.id = n.visit_id LEFT JOIN places p ON p.id = v.place_id
+  ORDER BY n.id DESC`;
+
+/**
+ * The unread ones the list shows (all of them, up to its bound): the count the
+ * dashboards show. Arguments: user, bound. Both engines.
+ */
+export const UNREAD_SHOWN = `SELECT count(*) AS n FROM (
+   SELECT 1 FROM notifications WHERE user_id = ? AND is_read = 0 LIMIT ?) AS unread`;
 
 export type ListedNotification = [
   id: number,
@@ -18,12 +37,7 @@ export type ListedNotification = [
 ];
 
 export function notificationsRepository(db: SQLite.Database) {
-  const list = prepareRaw<[number, number], ListedNotification>(
-    db,
-    `SELECT n.id, n.visit_id, p.name, n.text, n.is_read, n.kind
-       FROM notifications n LEFT JOIN visits v ON v.id = n.visit_id LEFT JOIN places p ON p.id = v.place_id
-      WHERE n.user_id = ? ORDER BY n.id DESC LIMIT ?`,
-  );
+  const list = prepareRaw<[number, number], ListedNotification>(db, NOTIFICATION_LIST);
   const markRead = prepare<[number, number]>(
     db,
     'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?',

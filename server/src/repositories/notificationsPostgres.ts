@@ -2,20 +2,21 @@
 // its methods answering promises.
 import type pg from 'pg';
 import type { Async } from '../db/engine.ts';
+import { numbered } from '../db/postgres.ts';
 import {
   type ListedNotification,
   NOTIFICATION_BOUND,
+  NOTIFICATION_LIST,
   type NotificationsRepository,
 } from './notifications.ts';
 
 export function pgNotificationsRepository(pool: pg.Pool): Async<NotificationsRepository> {
+  const list = numbered(NOTIFICATION_LIST);
   return {
     of: async (userId: number) =>
       (
         await pool.query<ListedNotification>({
-          text: `SELECT n.id, n.visit_id, p.name, n.text, n.is_read, n.kind
-                   FROM notifications n LEFT JOIN visits v ON v.id = n.visit_id LEFT JOIN places p ON p.id = v.place_id
-                  WHERE n.user_id = $1 ORDER BY n.id DESC LIMIT $2`,
+          text: list,
           values: [userId, NOTIFICATION_BOUND],
           rowMode: 'array',
         })

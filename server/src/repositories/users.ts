@@ -275,7 +275,10 @@ export default fp(
         const fault = await users.flush();
         if (fault)
           app.log.warn({ err: (fault as Error).message }, 'sessions not written yet: the database refused');
-      })().catch((err) => app.log.error({ err }, 'sessions not written'));
+      })().catch((err) => {
+        // Kept for the next flush; an outage is told once, by dbHealth.
+        if (!app.dbHealth.away(err)) app.log.error({ err }, 'sessions not written');
+      });
     };
     flush();
     const timer = setInterval(flush, SESSION_FLUSH_MS).unref();

@@ -114,20 +114,42 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
       typeId: MARKET,
       name: 'Övik Market',
       location: 'Övik',
-      pincode: '891',
+      pincode: '',
       address: '',
       createdBy: 1,
     };
     const made = await visits.saveWithNewPlace(place, DAY, content('a', [3]));
     expect(made).toEqual({ placeId: 2, visitId: 1 });
     expect(await visits.saveWithNewPlace(place, DAY, content('a', [3]))).toEqual(made);
-    // Other content is another place's report.
-    expect(await visits.saveWithNewPlace(place, DAY, content('b'))).toEqual({
-      placeId: 3,
-      visitId: 2,
-    });
     expect(await visits.byId(1)).toMatchObject({ placeName: 'Övik Market', typeId: MARKET });
-    expect(await value('SELECT count(*) FROM places')).toBe(3);
+    expect(await value('SELECT count(*) FROM places')).toBe(2);
+  });
+
+  test.each([
+    ['other rows', {}, content('b', [3]), 'taken'],
+    ['its name in other case and accents', { name: 'OVIK market' }, content('a', [3]), 'taken'],
+    ['another address', { address: 'Storgatan 1' }, content('a', [3]), 'taken'],
+    ['another name', { name: 'Övik Market Hall' }, content('b'), 'a new place'],
+    ['another kind', { typeId: STORE }, content('b'), 'a new place'],
+    ['another user', { createdBy: 2 }, content('b'), 'a new place'],
+  ])('the place made today again, with %s: %s', async (_, over, second, outcome) => {
+    const { visits, value } = await open(name);
+    const place = {
+      typeId: MARKET,
+      name: 'Övik Market',
+      location: '',
+      pincode: '',
+      address: '',
+      createdBy: 1,
+    };
+    await visits.saveWithNewPlace(place, DAY, content('a', [3]));
+    const again = await visits.saveWithNewPlace({ ...place, ...over }, DAY, second);
+    expect(again).toEqual(outcome === 'taken' ? 'taken' : { placeId: 3, visitId: 2 });
+    expect(await value('SELECT count(*) FROM places')).toBe(outcome === 'taken' ? 2 : 3);
+    expect((await visits.read(1)).TaskDescription).toEqual(['a']);
+    // Another day, the name is free again: a place of the same name may be another one.
+    if (outcome === 'taken')
+      expect(await visits.saveWithNewPlace(place, '2026-12-25', second)).not.toBe('taken');
   });
 
   test('a failed first save of a new place leaves neither the place nor a report', async () => {
@@ -212,5 +234,13 @@ describe('two instances over one PostgreSQL database', () => {
     ]);
     expect(x).toEqual(y);
     expect(await value('SELECT count(*) FROM places')).toBe(2);
+    // The same place with other text from both at once: one files it, the other is refused.
+    const other = { ...place, name: 'KIOSK Two' };
+    const outcomes = await Promise.all([
+      a.saveWithNewPlace(other, DAY, content('b')),
+      b.saveWithNewPlace({ ...other, name: 'Kiosk two' }, DAY, content('c')),
+    ]);
+    expect(outcomes.filter((o) => o === 'taken')).toHaveLength(1);
+    expect(await value('SELECT count(*) FROM places')).toBe(3);
   });
 });

@@ -7,6 +7,7 @@ import type { VisitReport } from '@korrivo/contract';
 import type SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type { Repo } from '../db/engine.ts';
+import { foldName } from '../db/fold.ts';
 import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
 import type { PhotoStore } from '../photos.ts';
 import { type NewPlace, placeInserter } from './places.ts';
@@ -27,6 +28,45 @@ export type ReportRow = [
 
 /** A save's outcome: the report filed (or found: the same save repeated), or refused as the day's report exists. */
 export type SaveOutcome = { id: number; repeated: boolean } | 'taken';
+
+/**
+ * The places of a kind a user made that day with their first visit, whose name
+ * folds (case, accents: as the search folds) to the one given: the same place.
+ * Arguments: user, day, kind, user, folded name. Both engines (PostgreSQL numbers the `?`).
+ */
+export const SAME_NEW_PLACE = `SELECT v.id AS "visitId", v.place_id AS "placeId",
+       p.name, p.location, p.pincode, p.address
+  FROM visits v JOIN places p ON p.id = v.place_id
+ WHERE v.auditor_id = ? AND v.visit_date = ? AND v.type_id = ? AND p.created_by = ? AND p.folded = ?
+ ORDER BY v.id`;
+export type SameNewPlaceArgs = [number, string, number, number, string];
+export interface EarlierNewPlace {
+  visitId: number;
+  placeId: number;
+  name: string;
+  location: string;
+  pincode: string;
+  address: string;
+}
+
+/** The arguments of SAME_NEW_PLACE for a new place saved on `day`. */
+export const sameNewPlaceArgs = (place: NewPlace, day: string): SameNewPlaceArgs => [
+  place.createdBy,
+  day,
+  place.typeId,
+  place.createdBy,
+  foldName(place.name),
+];
+
+/** True when an earlier new place holds exactly the fields of this one. */
+export const samePlaceFields = (earlier: EarlierNewPlace, place: NewPlace) =>
+  earlier.name === place.name &&
+  earlier.location === place.location &&
+  earlier.pincode === place.pincode &&
+  earlier.address === place.address;
+
+/** A new place's save: both ids, or refused as the user made that place today with another report. */
+export type NewPlaceOutcome = { placeId: number; visitId: number } | 'taken';
 
 export interface VersionInfo {
   number: number;
@@ -98,16 +138,7 @@ export function visitsRepository(
     db,
     'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?) RETURNING id',
   );
-  // A new place's visit saved earlier that day by the same user, with the same place fields.
-  const sameNewPlace = prepare<
-    [number, string, number, number, string, string, string, string],
-    { visitId: number; placeId: number }
-  >(
-    db,
-    `SELECT v.id AS visitId, v.place_id AS placeId FROM visits v JOIN places p ON p.id = v.place_id
-      WHERE v.auditor_id = ? AND v.visit_date = ? AND v.type_id = ? AND p.created_by = ?
-        AND p.name = ? AND p.location = ? AND p.pincode = ? AND p.address = ?`,
-  );
+  const sameNewPlace = prepare<SameNewPlaceArgs, EarlierNewPlace>(db, SAME_NEW_PLACE);
   const latest = prepare<[number], { rows: string; keys: string }>(
     db,
     'SELECT rows, photo_keys AS keys FROM visit_versions WHERE visit_id = ? ORDER BY number DESC LIMIT 1',
@@ -230,25 +261,20 @@ export function visitsRepository(
 
     /**
      * Files the first report of a place made with it: `createPlace` runs in the
-     * same transaction, so a refused or failed save leaves neither. The same
-     * save repeated that day (same place fields, same content) is answered with
-     * the place and report it made. Resolves with both ids.
+     * same transaction, so a refused or failed save leaves neither. A place of
+     * that kind and (folded) name the user made that day is this place: the
+     * same save repeated (same fields, same content) is answered with the place
+     * and report it made, any other is refused ('taken'), as a second report of
+     * a place and day is. Resolves with both ids.
      */
     saveWithNewPlace(place: NewPlace, day: string, content: ReportContent) {
       return photos.hold(content.photos, (keys) =>
-        db.transaction(() => {
-          for (const earlier of sameNewPlace.all(
-            place.createdBy,
-            day,
-            place.typeId,
-            place.createdBy,
-            place.name,
-            place.location,
-            place.pincode,
-            place.address,
-          )) {
-            if (isCurrent(earlier.visitId, content, keys)) return earlier;
-          }
+        db.transaction((): NewPlaceOutcome => {
+          const earlier = sameNewPlace.all(...sameNewPlaceArgs(place, day));
+          for (const e of earlier)
+            if (samePlaceFields(e, place) && isCurrent(e.visitId, content, keys))
+              return { placeId: e.placeId, visitId: e.visitId };
+          if (earlier.length) return 'taken';
           const placeId = createPlace(place);
           const { id } = insertVisit.get(placeId, place.typeId, place.createdBy, day)!;
           write(id, place.createdBy, content, keys);

@@ -8,15 +8,20 @@
 import type { VisitReport } from '@korrivo/contract';
 import type pg from 'pg';
 import type { Async } from '../db/engine.ts';
-import { transaction } from '../db/postgres.ts';
+import { numbered, transaction } from '../db/postgres.ts';
 import type { PhotoStore } from '../photos.ts';
 import type { NewPlace } from './places.ts';
 import { pgInsertPlace } from './placesPostgres.ts';
 import {
+  type EarlierNewPlace,
+  type NewPlaceOutcome,
   type ReportContent,
   type ReportRow,
   reportOf,
+  SAME_NEW_PLACE,
   type SaveOutcome,
+  sameNewPlaceArgs,
+  samePlaceFields,
   type VersionInfo,
   type Visit,
   type VisitsRepository,
@@ -184,17 +189,16 @@ export function pgVisitsRepository(pool: pg.Pool, photos: PhotoStore): Async<Vis
     // it on another connection, outside it).
     saveWithNewPlace(place: NewPlace, day: string, content: ReportContent) {
       return photos.hold(content.photos, (keys) =>
-        transaction(pool, async (c) => {
+        transaction(pool, async (c): Promise<NewPlaceOutcome> => {
           // One user's new-place saves take turns, so that the same save sent twice finds the first.
           await c.query('SELECT pg_advisory_xact_lock($1, $2)', [NEW_PLACE_LOCK, place.createdBy]);
-          const earlier = await c.query<{ visitId: number; placeId: number }>(
-            `SELECT v.id AS "visitId", v.place_id AS "placeId" FROM visits v JOIN places p ON p.id = v.place_id
-              WHERE v.auditor_id = $1 AND v.visit_date = $2 AND v.type_id = $3 AND p.created_by = $1
-                AND p.name = $4 AND p.location = $5 AND p.pincode = $6 AND p.address = $7
-              ORDER BY v.id`,
-            [place.createdBy, day, place.typeId, place.name, place.location, place.pincode, place.address],
-          );
-          for (const e of earlier.rows) if (await isCurrent(c, e.visitId, content, keys)) return e;
+          const earlier = (
+            await c.query<EarlierNewPlace>(numbered(SAME_NEW_PLACE), sameNewPlaceArgs(place, day))
+          ).rows;
+          for (const e of earlier)
+            if (samePlaceFields(e, place) && (await isCurrent(c, e.visitId, content, keys)))
+              return { placeId: e.placeId, visitId: e.visitId };
+          if (earlier.length) return 'taken' as const;
           const placeId = await pgInsertPlace(c, place);
           const { id } = (await first<{ id: number }>(
             c,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, type TestApp } from '../../test/helper.ts';
 import { OFFICE_NAME_REQUIRED } from './marketVisit.ts';
 import { NOT_YOURS_TO_READ } from './visitAccess.ts';
+import { DAY_REPORT_EXISTS } from './visitBody.ts';
 
 let t: TestApp;
 let ids: Map<string, number>;
@@ -151,6 +152,31 @@ describe('a new place with its first visit', () => {
     expect(res.body.length).toBeGreaterThan(0);
     expect(await count('SELECT count(*) n FROM places')).toBe(places);
     expect(await count('SELECT count(*) n FROM visits')).toBe(visits);
+  });
+
+  test('saved again that day with edited text (its answer lost, say): refused as a second report, no second place', async () => {
+    const save = (over: Record<string, unknown>) =>
+      json('POST', 'StoreVisit/SaveMarketVisitDetails', chen, newPlace(chen, over));
+    const first = await save({});
+    expect(first.statusCode).toBe(200);
+    const places = await count('SELECT count(*) n FROM places');
+    // The same save again is answered as the first.
+    expect((await save({})).json()).toEqual(first.json());
+    for (const over of [
+      { ...lists('Met the manager') },
+      { OfficeName: 'PRÌME print', ...lists('Met the manager') },
+    ]) {
+      const again = await save(over);
+      expect([again.statusCode, again.body]).toEqual([409, DAY_REPORT_EXISTS]);
+    }
+    expect(await count('SELECT count(*) n FROM places')).toBe(places);
+    expect((await loadPlace(chen, first.json().StoreVisitorId)).json()[0].Data[0].TaskDescription).toEqual([
+      'Met the clerk',
+    ]);
+    // Another user's place of that name is theirs.
+    expect((await json('POST', 'StoreVisit/SaveMarketVisitDetails', dara, newPlace(dara))).statusCode).toBe(
+      200,
+    );
   });
 
   test('the office name check says what the app says', async () => {

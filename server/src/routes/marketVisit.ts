@@ -6,7 +6,7 @@ import { refuse } from '../plugins/errors.ts';
 import type { Place } from '../repositories/places.ts';
 import { defineRoutes } from './define.ts';
 import { readableVisit } from './visitAccess.ts';
-import { checkAuditor, contentOf, idOf, placeOf, serviceToday, updatableVisit } from './visitBody.ts';
+import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVisit } from './visitBody.ts';
 
 export const OFFICE_NAME_REQUIRED = 'Please enter the OfficeName';
 
@@ -34,7 +34,7 @@ export default defineRoutes({
     marketKind(customertypeId);
     const place = await placeOf(req.server, customertypeId, storevisitorId);
     const { visits } = req.server;
-    const id = await visits.ofDay(req.user.id, place.id, place.typeId, serviceToday());
+    const id = await visits.ofDay(req.user.id, place.id, place.typeId, req.server.clock.today());
     return [marketResult(place, id === undefined ? [] : [await visits.read(id)])];
   },
 
@@ -57,9 +57,12 @@ export default defineRoutes({
       address: body.Address ?? '',
       createdBy: req.user.id,
     };
-    // The same save repeated (its answer lost) gives the place and report it made, not another place.
-    const { placeId, visitId } = await app.visits.saveWithNewPlace(place, serviceToday(), content);
-    return { StoreVisitorId: placeId, StoreVisitId: visitId, OfficeName: name };
+    // The same save repeated (its answer lost) gives the place and report it made, not another place;
+    // the same place again with other text is the day's second report, refused.
+    const saved = await app.visits.saveWithNewPlace(place, req.server.clock.today(), content);
+    // The place made today with another report: its report is updated there, not made again.
+    if (saved === 'taken') refuse(409, DAY_REPORT_EXISTS);
+    return { StoreVisitorId: saved.placeId, StoreVisitId: saved.visitId, OfficeName: name };
   },
 
   'StoreVisit/UpdateMarketVisitDetails': async (req) => {

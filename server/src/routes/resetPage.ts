@@ -92,7 +92,8 @@ export async function registerResetPage(app: FastifyInstance) {
       (next) => {
         since = next;
       },
-      (err) => app.log.warn({ err }, 'expired reset links not removed from the outbox'),
+      (err) =>
+        app.dbHealth.away(err) || app.log.warn({ err }, 'expired reset links not removed from the outbox'),
     );
   app.addHook('onListen', async () => {
     void forget();

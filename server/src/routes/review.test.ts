@@ -2,6 +2,9 @@ import { cell, NotificationColumns, UserReportColumns } from '@korrivo/contract'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { seedReviewActivity } from '../../seed/review.ts';
 import { build, type TestApp } from '../../test/helper.ts';
+import { addDays } from '../clock.ts';
+import { LIST_DAYS } from '../repositories/lists.ts';
+import { NOTIFICATION_BOUND } from '../repositories/notifications.ts';
 import { LIST_BOUND } from '../repositories/reportLists.ts';
 import { NOT_IN_YOUR_LINE } from './review.ts';
 
@@ -100,6 +103,29 @@ describe("a member's reports", () => {
   });
 });
 
+test('every report of the last days is listed, past the bound: two a day for longer than that', async () => {
+  const today = t.app.clock.today();
+  const [a, b] = [await placeOf(1, 0), await placeOf(1, 1)];
+  const gita = await idOf('gita.sen');
+  const days = Array.from({ length: LIST_DAYS + 10 }, (_, i) => addDays(today, -i));
+  await t.db.run(
+    `INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES ${days.map(() => '(?, 1, ?, ?), (?, 1, ?, ?)').join(', ')}`,
+    ...days.flatMap((d) => [a.id, gita, d, b.id, gita, d]),
+  );
+  const listed = rowsOf(await get('GetStoreVisitDetailsByUserId', 'farid.haddad', { AuditorId: gita }));
+  // Today and the LIST_DAYS days before it, two reports each.
+  expect(listed).toHaveLength(2 * (LIST_DAYS + 1));
+  expect(listed.length).toBeGreaterThan(LIST_BOUND);
+  const history = rowsOf(
+    await get('GetHistoryPageListing', 'gita.sen', { customertypeId: 1, storevisitorId: a.id }),
+  );
+  expect(history).toHaveLength(LIST_BOUND); // one a day at this place: the bound reaches further back
+  const activity = rowsOf(
+    await get('GetReportByAuditor', 'gita.sen', { customertypeId: 1, storevisitorId: a.id, AuditorId: gita }),
+  );
+  expect(activity).toHaveLength(LIST_BOUND);
+});
+
 describe("a place's activities and history", () => {
   test('activities: one author at one place and kind, and only for the author or those above', async () => {
     const store = await placeOf(1);
@@ -164,6 +190,44 @@ describe('the team hierarchy', () => {
 });
 
 describe('notifications', () => {
+  test.each([
+    // [read ones (newest), unread ones (oldest)]: every unread one the count counts is on the list.
+    [NOTIFICATION_BOUND + 30, 20, 20],
+    [10, NOTIFICATION_BOUND + 40, NOTIFICATION_BOUND],
+  ])(
+    '%i read and %i older unread: the count is %i, each of them on the list',
+    async (read, unread, counted) => {
+      const kaya = await idOf('kaya.demir');
+      const notes = [...Array(unread).fill(0), ...Array(read).fill(1)];
+      await t.db.run(
+        `INSERT INTO notifications (user_id, kind, text, is_read) VALUES ${notes.map(() => "(?, 'Ticket', 'A ticket', ?)").join(', ')}`,
+        ...notes.flatMap((isRead) => [kaya, isRead]),
+      );
+      const count = async () =>
+        (await get('GetNotificationCount', 'kaya.demir', { AuditorId: kaya })).json() as number;
+      const list = async () => rowsOf(await get('GetNotificationDetails', 'kaya.demir', { AuditorId: kaya }));
+      const c = NotificationColumns;
+      expect(await count()).toBe(counted);
+      const rows = await list();
+      expect(rows).toHaveLength(NOTIFICATION_BOUND);
+      const unreadIds = rows.filter((r) => cell(r, c.readFlag) === 'False').map((r) => cell(r, c.otherId));
+      expect(unreadIds).toHaveLength(counted);
+      const ids = rows.map((r) => Number(cell(r, c.otherId)));
+      expect(ids).toEqual([...ids].sort((x, y) => y - x)); // newest first
+      // Marking what the list shows clears the count, and brings older unread ones into reach.
+      const token = await t.session(mail('kaya.demir'));
+      for (let i = 0; i < unreadIds.length; i += 10) {
+        const mark = await t.app.inject({
+          method: 'POST',
+          url: `/api/StoreVisitReport/TicketNotificationUpdate?storeVisitId=&notificationIds=${unreadIds.slice(i, i + 10).join(',')}`,
+          headers: { Token: token },
+        });
+        expect(mark.statusCode).toBe(200);
+      }
+      expect(await count()).toBe(Math.min(unread - counted, NOTIFICATION_BOUND));
+    },
+  );
+
   test('own only, newest first, both kinds; a read mark marks only its own user', async () => {
     await t.seed(seedReviewActivity);
     const asha = await idOf('asha.raman');

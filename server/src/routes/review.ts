@@ -2,8 +2,10 @@
 // the team hierarchy, notifications and their read marks.
 import { NotificationColumns, PlaceReportColumns, rowMaker, UserReportColumns } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
+import { addDays, type Clock } from '../clock.ts';
 import { keptAnswer } from '../plugins/answerCache.ts';
 import { refuse } from '../plugins/errors.ts';
+import { LIST_DAYS } from '../repositories/lists.ts';
 import type { ListedReport } from '../repositories/reportLists.ts';
 import { defineRoutes } from './define.ts';
 import { idOf } from './visitBody.ts';
@@ -15,14 +17,11 @@ export const NO_SUCH_NOTIFICATION = 'This notification is not known.';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** The report's day and the service's local time of its last save: "23 Dec 2026, 14:05". */
-export function when(day: string, savedAt: string): string {
+/** The report's day and the time of its last save in the service's zone: "23 Dec 2026, 14:05". */
+export function when(clock: Clock, day: string, savedAt: string): string {
   const month = MONTHS[Number(day.slice(5, 7)) - 1] ?? '';
-  const saved = new Date(savedAt);
-  const time = Number.isNaN(saved.getTime()) ? '' : `, ${two(saved.getHours())}:${two(saved.getMinutes())}`;
-  return `${Number(day.slice(8, 10))} ${month} ${day.slice(0, 4)}${time}`;
+  const time = clock.timeOf(savedAt);
+  return `${Number(day.slice(8, 10))} ${month} ${day.slice(0, 4)}${time && `, ${time}`}`;
 }
 
 const placeRow = rowMaker(PlaceReportColumns);
@@ -30,22 +29,25 @@ const userRow = rowMaker(UserReportColumns);
 const notificationRow = rowMaker(NotificationColumns);
 
 /** The place is the heading of these lists: a row says when, and who wrote it. */
-const placeRows = (reports: ListedReport[]) => ({
+const placeRows = (clock: Clock, reports: ListedReport[]) => ({
   GridData: {
     GridDataRows: reports.map(([visitId, , , day, savedAt, author]) =>
-      placeRow({ visitId, text: `${when(day, savedAt)} · ${author}` }),
+      placeRow({ visitId, text: `${when(clock, day, savedAt)} · ${author}` }),
     ),
   },
 });
 
 /** The author is known to the reader of these lists: a row says where, and when. */
-const userRows = (reports: ListedReport[]) => ({
+const userRows = (clock: Clock, reports: ListedReport[]) => ({
   GridData: {
     GridDataRows: reports.map(([visitId, typeId, placeName, day, savedAt]) =>
-      userRow({ visitId, typeId, placeName, text: `${placeName} · ${when(day, savedAt)}` }),
+      userRow({ visitId, typeId, placeName, text: `${placeName} · ${when(clock, day, savedAt)}` }),
     ),
   },
 });
+
+/** The first day a report list reaches in full. */
+const since = (clock: Clock) => addDays(clock.today(), -LIST_DAYS);
 
 /** Refused unless the listed user is the reader or below them. */
 async function inLine(app: FastifyInstance, listedId: number, readerId: number) {
@@ -65,8 +67,9 @@ export default defineRoutes({
       auditorId,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
+      since(req.server.clock),
     );
-    return placeRows(reports);
+    return placeRows(req.server.clock, reports);
   },
 
   'StoreVisitReport/GetHistoryPageListing': async (req) => {
@@ -75,15 +78,18 @@ export default defineRoutes({
       req.user.id,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
+      since(req.server.clock),
     );
-    return placeRows(reports);
+    return placeRows(req.server.clock, reports);
   },
 
   'StoreVisitReport/GetStoreVisitDetailsByUserId': async (req, reply) => {
     const auditorId = idOf(req.params_.AuditorId, 'user');
     await inLine(req.server, auditorId, req.user.id);
-    return keptAnswer(req.server, reply, `reports:${auditorId}`, async () =>
-      userRows(await req.server.reportLists.ofAuthor(auditorId)),
+    const from = since(req.server.clock);
+    // Kept for a day's reach only: at midnight the list reaches a day further.
+    return keptAnswer(req.server, reply, `reports:${auditorId}:${from}`, async () =>
+      userRows(req.server.clock, await req.server.reportLists.ofAuthor(auditorId, from)),
     );
   },
 

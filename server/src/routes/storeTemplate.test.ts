@@ -1,5 +1,5 @@
 import type { StoreTemplateDetails, StoreTemplateReport, TemplateQuestion } from '@korrivo/contract';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { build, type TestApp } from '../../test/helper.ts';
 import { TICKET_KIND } from '../repositories/templates.ts';
 import { MAX_COMMENT, MAX_QUESTION_PHOTOS } from './templateBody.ts';
@@ -9,6 +9,7 @@ beforeEach(async () => {
   t = await build();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await t.app.close();
 });
 
@@ -417,6 +418,36 @@ describe('updates', () => {
     const res = await post(who, 'StoreTemplate/UpdateStoreTemplateDetails', b);
     expect(res.statusCode).toBe(403);
     expect(res.body).toMatch(message);
+  });
+  test.each([
+    ['Asia/Kolkata', 403],
+    ['UTC', 200],
+  ])('in %s, a report filed before Kolkata’s midnight and updated after it: %s', async (zone, status) => {
+    await t.app.close();
+    t = await build({
+      KORRIVO_TIME_ZONE: zone,
+      KORRIVO_SESSION_IDLE_HOURS: '48',
+      KORRIVO_SESSION_MAX_HOURS: '48',
+    });
+    // Kolkata's midnight (18:30 UTC) nearest to the real now.
+    const now = Date.now();
+    const base = new Date(now).setUTCHours(18, 30, 0, 0);
+    const midnight = [base - 86_400_000, base, base + 86_400_000].sort(
+      (a, b) => Math.abs(a - now) - Math.abs(b - now),
+    )[0];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(midnight - 600_000);
+    const { update, id } = await filed();
+    expect(await pluck<string>('SELECT filed_day FROM store_reports WHERE id = ?', id)).toBe(
+      new Date(midnight - 600_000).toISOString().slice(0, 10),
+    );
+    vi.setSystemTime(midnight + 600_000);
+    const res = await post(
+      chen,
+      'StoreTemplate/UpdateStoreTemplateDetails',
+      await update([5, 4, null, null]),
+    );
+    expect(res.statusCode).toBe(status);
   });
 });
 

@@ -8,19 +8,24 @@ import {
   TemplateColumns,
 } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { refuse } from '../plugins/errors.ts';
 import type { ReportHeader } from '../repositories/templates.ts';
 import type { SessionUser } from '../repositories/users.ts';
 import { defineRoutes } from './define.ts';
 import { reportInput, templateOf } from './templateBody.ts';
-import { idOf, placeOf, serviceToday } from './visitBody.ts';
+import { idOf, placeOf } from './visitBody.ts';
 
 /** A list's date and time as a person reads it, in the service's time zone. */
-function rowText(filedAt: string, author: string): string {
+function rowText(clock: Clock, filedAt: string, author: string): string {
   const d = new Date(filedAt);
-  const day = d.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' });
-  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  return `${day} ${time} · ${author}`;
+  const day = d.toLocaleDateString('en-GB', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    timeZone: clock.zone,
+  });
+  return `${day} ${clock.timeOf(d)} · ${author}`;
 }
 
 /** A filed report the user may read, named by its visit id, department and template. */
@@ -65,7 +70,7 @@ export default defineRoutes({
       gridRow(FiledReportColumns, {
         employeeId: r.auditorId,
         auditDate: r.filedAt,
-        text: rowText(r.filedAt, r.auditorName),
+        text: rowText(app.clock, r.filedAt, r.auditorName),
         departmentId: r.departmentId,
         templateId: r.templateId,
         visitId: r.id,
@@ -102,7 +107,7 @@ export default defineRoutes({
       template,
       version,
     });
-    await app.templates.save(input, serviceToday());
+    await app.templates.save(input, app.clock.today());
     return true;
   },
 
@@ -123,7 +128,7 @@ export default defineRoutes({
     const h = await app.templates.header(idOf(body.storeVisitId, 'report'));
     if (!h) refuse(404, 'This department report is not known.');
     if (h.auditorId !== req.user.id) refuse(403, 'Only the author of a department report can update it.');
-    if (h.filedDay !== serviceToday())
+    if (h.filedDay !== app.clock.today())
       refuse(403, 'A department report can only be updated on the day it was filed.');
     const template = await templateOf(app, body.AuditTemplateId, body.DepartmentId);
     const place = await placeOf(app, body.CustomerTypeId, body.StoreVisitorId);

@@ -6,15 +6,7 @@ import { sharesAtOnce, spend } from '../plugins/quota.ts';
 import { defineRoutes } from './define.ts';
 import { reportMail } from './reportMail.ts';
 import { readableVisit } from './visitAccess.ts';
-import {
-  checkAuditor,
-  contentOf,
-  DAY_REPORT_EXISTS,
-  idOf,
-  placeOf,
-  serviceToday,
-  updatableVisit,
-} from './visitBody.ts';
+import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVisit } from './visitBody.ts';
 
 export default defineRoutes({
   'StoreVisit/GetStoreVisitData': async (req) => {
@@ -24,7 +16,7 @@ export default defineRoutes({
     const typeId = idOf(customertypeId, 'place kind');
     const placeId = idOf(storevisitorId, 'place');
     const { visits } = req.server;
-    const id = await visits.ofDay(req.user.id, placeId, typeId, serviceToday());
+    const id = await visits.ofDay(req.user.id, placeId, typeId, req.server.clock.today());
     return id === undefined ? [] : [await visits.read(id)];
   },
 
@@ -34,7 +26,7 @@ export default defineRoutes({
     // A market-type place's report comes with its place fields first; the place is not changed by them.
     const { id: placeId, typeId } = await placeOf(app, req.body.CustomerTypeId, req.body.StoreVisitorId);
     const content = await contentOf(req.body, app.users.ids);
-    const saved = await app.visits.save(placeId, typeId, req.user.id, serviceToday(), content);
+    const saved = await app.visits.save(placeId, typeId, req.user.id, req.server.clock.today(), content);
     if (saved === 'taken') refuse(409, DAY_REPORT_EXISTS);
     return { StoreVisitId: saved.id };
   },

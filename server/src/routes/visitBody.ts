@@ -73,7 +73,7 @@ export async function updatableVisit(
   const visit = await app.visits.byId(idOf(body.StoreVisitId, 'visit'));
   if (!visit) refuse(404, 'This visit report is not known.');
   if (visit.auditorId !== userId) refuse(403, 'Only the author of a visit report can update it.');
-  if (visit.visitDate !== serviceToday())
+  if (visit.visitDate !== app.clock.today())
     refuse(
       403,
       `A visit report can only be updated on the day of the visit; this one is of ${visit.visitDate}.`,
@@ -83,12 +83,6 @@ export async function updatableVisit(
   if (body.StoreVisitorId !== undefined && idOf(body.StoreVisitorId, 'place') !== visit.placeId)
     refuse(400, 'The place does not match this visit report.');
   return visit;
-}
-
-/** The service's own calendar day: one report a user, place and day. */
-export function serviceToday(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** A photo's bytes, checked to be a JPEG of at most the size allowed; `name` says which in a refusal. */
