@@ -424,7 +424,13 @@ async function findings(page: Page, layout: Layout): Promise<string[]> {
       const nodes: string[] = [];
       for (const n of v.nodes) {
         const el = document.querySelector(n.target.join(' '));
-        if (v.id === 'target-size' && el) {
+        // Behind an open dialog nothing is a target; otherwise a screen's primary action is
+        // never excused for lying under a bar (see below).
+        if (v.id === 'target-size' && el?.matches('.primary')) {
+          const box = el.getBoundingClientRect();
+          const over = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          if (over?.closest('.backdrop')) continue;
+        } else if (v.id === 'target-size' && el) {
           // Covered by an open suggestion list (it lies over what follows on purpose)…
           const box = el.getBoundingClientRect();
           const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -465,6 +471,19 @@ async function findings(page: Page, layout: Layout): Promise<string[]> {
         if (r.width < 43.5 || r.height < 43.5)
           out.push(`small target ${Math.round(r.width)}×${Math.round(r.height)}: ${name(e)}`);
         if (r.right > width + 1 || r.left < -1) out.push(`target outside the screen: ${name(e)}`);
+      }
+      // The primary action (Save, Update, Sign in…) in view but under a bar: the user would not see it.
+      for (const p of document.querySelectorAll('.btn.primary')) {
+        const r = p.getBoundingClientRect();
+        const top = Math.max(r.top, 0);
+        const bottom = Math.min(r.bottom, window.innerHeight);
+        if (r.width === 0 || bottom <= top) continue;
+        const over = document.elementFromPoint(r.left + r.width / 2, (top + bottom) / 2);
+        // A dialog, or an open suggestion list, lies over the screen on purpose.
+        if (!over || p.contains(over) || over.closest('.backdrop, .suggestions')) continue;
+        out.push(
+          `primary action covered: ${name(p)} under ${name(over.closest('nav, header, footer, div') ?? over)}`,
+        );
       }
       // Text or an icon running out of its control (labels running into each other).
       for (const e of document.querySelectorAll('button, label')) {

@@ -2,7 +2,7 @@ import { gridData, gridRow, MarketPlaceColumns, StorePlaceColumns } from '@korri
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
 import { serializeParams } from '../shell/encoding.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { type SearchScreen, searchKinds } from './family.ts';
 import { createSearch, pageRequest } from './Search.ts';
@@ -48,7 +48,9 @@ describe('the page request', () => {
     const { f, c } = open('SearchGovtOffice', fakeScreenContext({ respond: d.respond }));
     expect(f.calls).toHaveLength(1);
     expect(f.calls[0].name).toBe('Customer/GetAllGovtOfficeList');
-    expect(f.calls[0].args[0]).toEqual(pageRequest(searchKinds.SearchGovtOffice, '', 1));
+    expect(wire(f.calls[0])).toEqual({
+      params: serializeParams(pageRequest(searchKinds.SearchGovtOffice, '', 1)),
+    });
     d.waiting[0].resolve(ok(gridData([market('Tax Office', 9, 5)])));
     await f.settle();
     c.nearEnd();

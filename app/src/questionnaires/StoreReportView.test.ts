@@ -1,7 +1,7 @@
 import type { StoreTemplateDetails, StoreTemplateReport } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
-import { fail, fakeScreenContext, ok } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { choiceQuestion, starQuestion, stored } from './fixtures.ts';
 import { SAVED } from './questionnaire.ts';
@@ -89,8 +89,8 @@ describe('opening', () => {
   test('sends the attachments call, then the questions call with the overlay; numbers answered then unanswered', async () => {
     const s = open({ date: '2026-12-23' });
     await s.settle();
-    const filedIds = { StoreVisitId: '501', DepartmentId: '3', AuditTemplateId: '7' };
-    expect(s.calls.map((c) => [c.name, c.args[0]])).toEqual([
+    const filedIds = { params: 'StoreVisitId=501&DepartmentId=3&AuditTemplateId=7' };
+    expect(s.calls.map((c) => [c.name, wire(c)])).toEqual([
       ['StoreTemplate/GetStoreTemplateAttachments', filedIds],
       ['StoreTemplate/GetStoreTemplateQuestions', filedIds],
     ]);

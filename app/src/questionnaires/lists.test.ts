@@ -1,6 +1,6 @@
 import { FiledReportColumns, gridData, gridRow, TemplateColumns } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
-import { fail, fakeScreenContext, ok } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createDepartment_TemplateList } from './Department_TemplateList.ts';
 import { createStore_list_employe } from './store_list_employe.ts';
@@ -87,11 +87,8 @@ describe('store_list_employe', () => {
     const c = createStore_list_employe(f.ctx);
     await c.start();
     expect(c.templateName.value).toBe('Apparel: floor');
-    expect(f.calls[0].args[0]).toEqual({
-      DepartmentId: '3',
-      TemplateId: '7',
-      storeVisitorId: '12',
-      customerTypeId: '1',
+    expect(wire(f.calls[0])).toEqual({
+      params: 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1',
     });
     expect([Keys.DepartmentId, Keys.TemplateId, Keys.TemplateName].map((k) => f.ctx.store.get(k))).toEqual([
       '3',

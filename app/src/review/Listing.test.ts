@@ -7,7 +7,8 @@ import {
 } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { serializeParams } from '../shell/encoding.ts';
+import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { type ListingScreen, listingKinds } from './family.ts';
 import { createListing } from './Listing.ts';
@@ -69,7 +70,8 @@ describe('the request of each listing', () => {
   ] as const)('%s asks %s once, under the busy overlay', async (screen, endpoint, params) => {
     const { f, c } = open(screen, { keys: placeKeys('OandOStore'), respond: () => ok(gridData([])) });
     await f.settle();
-    expect(f.calls).toEqual([{ name: endpoint, args: [params] }]);
+    // The wire, not the objects: the order of the fields is part of the request.
+    expect(f.calls.map((x) => [x.name, wire(x)])).toEqual([[endpoint, { params: serializeParams(params) }]]);
     expect(f.loader).toEqual([true, false]);
     expect(c.rows.value).toEqual([]);
     expect(f.shown()).toBeNull();
@@ -301,9 +303,9 @@ describe('notifications', () => {
       },
     });
     await f.settle();
-    expect(marks.map((m) => m.args[0])).toEqual([
-      { storeVisitId: '42', notificationIds: '3' },
-      { storeVisitId: '', notificationIds: '6' },
+    expect(marks.map(wire)).toEqual([
+      { params: 'storeVisitId=42&notificationIds=3' },
+      { params: 'storeVisitId=&notificationIds=6' },
     ]);
     expect(c.rows.value).toHaveLength(2);
     expect(f.shown()).toBeNull();

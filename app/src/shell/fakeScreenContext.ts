@@ -1,10 +1,11 @@
 // A ScreenContext for controller tests: a scripted service, an in-memory store,
 // a recording navigator and the real dialog state. No DOM.
-import type { EndpointName } from '@korrivo/contract/wire';
+import { type EndpointName, endpoints } from '@korrivo/contract/wire';
 import type { CallResult } from './client.ts';
 import type { ScreenContext } from './context.ts';
 import { fakeDevice } from './device/fake.ts';
 import { createScreenDialog } from './dialog.ts';
+import { serializeParams } from './encoding.ts';
 import { failureMessage } from './failure.ts';
 import type { ScreenName } from './screenNames.ts';
 import type { Session } from './session.ts';
@@ -16,6 +17,21 @@ export interface RecordedCall {
 }
 /** Answers a call: an outcome, or a promise of one to control the order of arrival. */
 export type Responder = (call: RecordedCall) => CallResult | Promise<CallResult>;
+
+/**
+ * A recorded call as the client puts it on the wire: the encoded parameters (the
+ * address's query, or the form body) and the JSON body, each in the order sent.
+ * Compare these, not the objects, where the order of the fields is fixed.
+ */
+export function wire(call: RecordedCall): { params?: string; body?: string } {
+  const { encoding } = endpoints[call.name];
+  const hasParams = encoding !== 'bare' && encoding !== 'json';
+  const hasBody = encoding === 'json' || encoding === 'addressJson';
+  const out: { params?: string; body?: string } = {};
+  if (hasParams) out.params = serializeParams(call.args[0] as object);
+  if (hasBody) out.body = JSON.stringify(call.args[hasParams ? 1 : 0]);
+  return out;
+}
 
 export const ok = (data: unknown): CallResult => ({ ok: true, status: 200, data });
 export const fail = (status: number, text = ''): CallResult => ({ ok: false, status, text });

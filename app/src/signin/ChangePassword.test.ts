@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fakeScreenContext, ok } from '../shell/fakeScreenContext.ts';
+import { fakeScreenContext, ok, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createChangePassword } from './ChangePassword.ts';
 import { GPS_MESSAGE } from './Login.ts';
@@ -29,13 +29,9 @@ describe('ChangePassword at the first sign-in', () => {
     const s = createChangePassword(f.ctx);
     s.newPassword.value = s.confirmPassword.value = 'Chosen-Pass-1';
     await s.signIn();
-    expect(f.calls[0].args[0]).toEqual({
-      UserName: '',
-      EmailId: 'asha@zelvik.com',
-      OldPassword: 'first',
-      NewPassword: 'Chosen-Pass-1',
-      ConfirmPassword: 'Chosen-Pass-1',
-    });
+    expect(wire(f.calls[0]).params).toBe(
+      'UserName=&EmailId=asha%40zelvik.com&OldPassword=first&NewPassword=Chosen-Pass-1&ConfirmPassword=Chosen-Pass-1',
+    );
     expect(f.ctx.session.rememberedPassword()).toBeUndefined();
     expect(f.shown()).toEqual({ title: 'GPS', icon: 'info', message: GPS_MESSAGE });
     f.dialog.state.value!.cross();

@@ -292,14 +292,16 @@ export function PhotoLine({ editor }: { editor: Editor }) {
   );
 }
 
-/** The editors' two bottom buttons: Save (or Update for a loaded report), disabled while its call runs, and Back. */
-export function VisitButtons(props: {
+export interface VisitButtonsProps {
   existing: boolean;
   busy: boolean;
   onSave: () => void;
   onUpdate: () => void;
   onBack: () => void;
-}) {
+}
+
+/** The editors' two bottom buttons: Save (or Update for a loaded report), disabled while its call runs, and Back. */
+export function VisitButtons(props: VisitButtonsProps) {
   return (
     <div class="visit-buttons">
       <button
@@ -336,6 +338,20 @@ export function FooterBar({ entries }: { entries: readonly FooterEntry[] }) {
         </button>
       ))}
     </nav>
+  );
+}
+
+/**
+ * The editors' bottom: Save (or Update) and Back above the five footer entries,
+ * kept together at the foot of the screen, so that the footer never covers the
+ * primary action.
+ */
+export function VisitBottom(props: { buttons: VisitButtonsProps; actions: FooterActions }) {
+  return (
+    <div class="visit-bottom">
+      <VisitButtons {...props.buttons} />
+      <VisitFooter actions={props.actions} />
+    </div>
   );
 }
 

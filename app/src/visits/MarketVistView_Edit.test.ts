@@ -2,7 +2,7 @@ import type { MarketVisitResult, VisitReport } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
 import type { AddressRecord } from '../shell/device/services.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createMarketVistView_Edit } from './MarketVistView_Edit.ts';
 
@@ -153,7 +153,7 @@ describe('the three states', () => {
       expect(s.c.editor.photos).toEqual(['m1']);
     }
     if (state !== 'new') {
-      expect(s.calls[1].args[0]).toEqual({ customertypeId: '9', storevisitorId: '66', auditorId: '4' });
+      expect(wire(s.calls[1])).toEqual({ params: 'customertypeId=9&storevisitorId=66&auditorId=4' });
       expect(s.c.form.fields()).toEqual({
         OfficeName: 'Fire Safety Department',
         Location: 'Civic District',
@@ -364,6 +364,6 @@ describe('footer', () => {
     await s.settle();
     s.c.share.text.value = 'bruno.costa@zelvik.com';
     await s.c.share.sendEmail();
-    expect(s.calls.at(-1)?.args[0]).toEqual({ emailIds: 'bruno.costa@zelvik.com', storeVisitId: '501' });
+    expect(wire(s.calls.at(-1)!)).toEqual({ params: 'emailIds=bruno.costa%40zelvik.com&storeVisitId=501' });
   });
 });

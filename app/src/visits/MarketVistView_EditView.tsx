@@ -3,7 +3,7 @@ import { defineScreen } from '../shell/screen.ts';
 import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
 import { Header } from '../ui/Header.tsx';
 import { ReportNotes } from '../ui/ReportNotes.tsx';
-import { PhotoLine, SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
+import { PhotoLine, SectionsView, ShareDialog, VisitBottom } from './EditorView.tsx';
 import { createMarketVistView_Edit, type MarketVistView_EditController } from './MarketVistView_Edit.ts';
 import { PlaceFormView } from './PlaceFormView.tsx';
 
@@ -22,15 +22,15 @@ function View({ c }: { c: MarketVistView_EditController }) {
         <PlaceFormView form={c.form} locked={c.loading.value} />
         <SectionsView editor={c.editor} />
         <PhotoLine editor={c.editor} />
-        <VisitButtons
-          existing={existing}
-          busy={c.busy.value || c.loading.value}
-          onSave={() => void c.saveAll()}
-          onUpdate={() => void c.UpdateMarketVisit()}
-          onBack={() => c.backButtonPress()}
-        />
       </section>
-      <VisitFooter
+      <VisitBottom
+        buttons={{
+          existing,
+          busy: c.busy.value || c.loading.value,
+          onSave: () => void c.saveAll(),
+          onUpdate: () => void c.UpdateMarketVisit(),
+          onBack: () => c.backButtonPress(),
+        }}
         actions={{
           myReports: c.activityCheck,
           photo: c.editor.takePictureObservation,

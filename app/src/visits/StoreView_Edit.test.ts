@@ -1,7 +1,7 @@
 import type { VisitReport } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { type Row, suggestEmails } from './editor.ts';
 import { createStoreView_Edit } from './StoreView_Edit.ts';
@@ -102,9 +102,9 @@ describe('opening', () => {
     expect(s.c.editor.mode.value).toBe('new');
     expect(s.c.share.canSend.value).toBe(false);
     expect(s.ctx.store.has(Keys.StoreVisitIdShareStore)).toBe(false);
-    expect(s.calls.map((x) => [x.name, x.args[0]])).toEqual([
-      ['Customer/GetAllResponsiblePersonList', { overlay: false }],
-      ['StoreVisit/GetStoreVisitData', { customertypeId: '1', storevisitorId: '12', auditorId: '4' }],
+    expect(s.calls.map((x) => [x.name, wire(x)])).toEqual([
+      ['Customer/GetAllResponsiblePersonList', {}],
+      ['StoreVisit/GetStoreVisitData', { params: 'customertypeId=1&storevisitorId=12&auditorId=4' }],
     ]);
     expect(s.loader.every((on) => !on)).toBe(true);
   });
@@ -226,7 +226,7 @@ describe('kind, place and way back', () => {
       params: { Id: '99', type: 'Partner', typeId: '2' },
     });
     expect(s.c.title.value).toBe('O&O Store');
-    expect(s.calls[1].args[0]).toMatchObject({ storevisitorId: '13', customertypeId: '1' });
+    expect(wire(s.calls[1])).toEqual({ params: 'customertypeId=1&storevisitorId=13&auditorId=4' });
     // A name holding "--" is cut at its first "--", as the search screen restores it.
     expect(s.c.placeName.value).toBe('Bay ');
     expect(s.ctx.store.get(Keys.storeName)).toBe('Bay ');

@@ -4,7 +4,7 @@ import { defineScreen } from '../shell/screen.ts';
 import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
 import { Header } from '../ui/Header.tsx';
 import { ReportNotes } from '../ui/ReportNotes.tsx';
-import { PhotoLine, SectionsView, ShareDialog, VisitButtons, VisitFooter } from './EditorView.tsx';
+import { PhotoLine, SectionsView, ShareDialog, VisitBottom } from './EditorView.tsx';
 import { createStoreView_Edit, type StoreView_EditController } from './StoreView_Edit.ts';
 
 function View({ c }: { c: StoreView_EditController }) {
@@ -33,15 +33,15 @@ function View({ c }: { c: StoreView_EditController }) {
         </div>
         <SectionsView editor={c.editor} />
         <PhotoLine editor={c.editor} />
-        <VisitButtons
-          existing={existing}
-          busy={c.busy.value || c.loading.value}
-          onSave={() => void c.saveAll()}
-          onUpdate={() => void c.updateData()}
-          onBack={() => c.backButtonPress()}
-        />
       </section>
-      <VisitFooter
+      <VisitBottom
+        buttons={{
+          existing,
+          busy: c.busy.value || c.loading.value,
+          onSave: () => void c.saveAll(),
+          onUpdate: () => void c.updateData(),
+          onBack: () => c.backButtonPress(),
+        }}
         actions={{
           myReports: c.openActivity,
           photo: c.editor.takePictureObservation,

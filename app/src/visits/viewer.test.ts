@@ -1,7 +1,7 @@
 import type { MarketVisitResult, VisitReport } from '@korrivo/contract/wire';
 import { describe, expect, test, vi } from 'vitest';
 import type { CallResult } from '../shell/client.ts';
-import { fail, fakeScreenContext, ok, type RecordedCall } from '../shell/fakeScreenContext.ts';
+import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
 import { createViewMarketReport } from './ViewMarketReport.ts';
 import { createViewStoreDetails, UNKNOWN_KIND_TITLE } from './ViewStoreDetails.ts';
@@ -195,7 +195,7 @@ describe('images and share', () => {
     await s.c.share.sendEmail();
     const shared = s.calls.at(-1)!;
     expect(shared.name).toBe('StoreVisit/ShareData');
-    expect(shared.args[0]).toEqual({ emailIds: 'bruno.costa@zelvik.com', storeVisitId: '900' });
+    expect(wire(shared)).toEqual({ params: 'emailIds=bruno.costa%40zelvik.com&storeVisitId=900' });
   });
 });
 
@@ -237,10 +237,10 @@ describe('back', () => {
       await s.settle();
       const marks = s.calls.filter((x) => x.name === 'StoreVisitReport/NotificationUpdate');
       expect(marks).toHaveLength(1);
-      expect(marks[0].args.slice(0, 2)).toEqual([
-        { storeVisitId: '900', notificationId: '31' },
-        { storeVisitId: '900', notificationId: '31' },
-      ]);
+      expect(wire(marks[0])).toEqual({
+        params: 'storeVisitId=900&notificationId=31',
+        body: '{"storeVisitId":"900","notificationId":"31"}',
+      });
       expect(s.opened).toEqual([]);
       release();
       await s.settle();
