@@ -63,6 +63,7 @@ export async function startService({ env = {}, dbPath, args } = {}) {
   return {
     url: `http://127.0.0.1:${port}`,
     dbPath: db,
+    pid: child.pid,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
