@@ -3,7 +3,16 @@
 // removed, and text typed into the sign-in screen before the script ran stays.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { baseUrl, closeBrowser, DEMO_PASSWORD, drawnJpeg, launch, openSignedIn, readDb } from './harness.ts';
+import {
+  baseUrl,
+  closeBrowser,
+  DEMO_PASSWORD,
+  drawnJpeg,
+  holdRequests,
+  launch,
+  openSignedIn,
+  readDb,
+} from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -65,12 +74,7 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   const { context, page } = await openSignedIn('elena.petrova@zelvik.com');
 
   // Hold the day's report back, as a slow link would.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/api\/StoreVisit\/GetStoreVisitData/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const load = await holdRequests(page, /\/api\/StoreVisit\/GetStoreVisitData/);
   await openStore(page);
   await page.getByText('Loading the report…').waitFor();
   expect(await saveButton(page).isDisabled()).toBe(true);
@@ -82,12 +86,12 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   expect(await taskRow(page, '01').isEditable()).toBe(false);
   await saveButton(page).click({ force: true });
   expect(await page.locator('#AlertPopup').count()).toBe(0);
-  release();
+  load.release();
   // The empty answer: a new report, to type into; Save becomes usable.
   await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
   expect(await page.getByText('Loading the report…').count()).toBe(0);
   await taskRow(page, '01').fill('Typed after it loaded');
-  await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
+  await load.stop();
 
   // Photos: counted, shown in the gallery, one removed.
   await page.getByText('0 photos').waitFor();
@@ -121,21 +125,16 @@ test('a store report: no save while it loads, photos seen and removed, a reload 
   // the screen's fields until the saved report is back: nothing typed meanwhile is wiped.
   await saveButton(page).click();
   await expect.poll(() => page.locator('#AlertPopup').innerText()).toContain('Data saved Successfully.');
-  let reloaded!: () => void;
-  const reload = new Promise<void>((r) => (reloaded = r));
-  await page.route(/\/api\/StoreVisit\/GetStoreVisitData/, async (route) => {
-    await reload;
-    await route.continue();
-  });
+  const reload = await holdRequests(page, /\/api\/StoreVisit\/GetStoreVisitData/);
   await page.locator('#AlertPopup').getByRole('button', { name: 'Ok' }).click();
   await page.getByText('Loading the report…').waitFor();
   await page.getByRole('button', { name: /^Action Plan/ }).click();
   await page.getByRole('textbox', { name: 'Action Plan 01', exact: true }).click();
   await page.keyboard.type('Lost?');
   expect(await page.getByRole('textbox', { name: 'Action Plan 01', exact: true }).inputValue()).toBe('');
-  reloaded();
+  reload.release();
   await page.getByRole('button', { name: 'Update', exact: true }).waitFor();
-  await page.unroute(/\/api\/StoreVisit\/GetStoreVisitData/);
+  await reload.stop();
   expect(await page.getByText(RESTORED).count()).toBe(0);
   expect(await draftFiles(page)).toEqual([]);
   const db = readDb();

@@ -88,6 +88,20 @@ export async function openSignedIn(email: string) {
   return { context, page, answer };
 }
 
+/**
+ * Holds the answers to the page's requests matching `url`, as a slow link would,
+ * until `release()`; `stop()`, once they have been let through, ends the hold.
+ */
+export async function holdRequests(page: Page, url: RegExp) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release, stop: () => page.unroute(url) };
+}
+
 /** A real JPEG drawn in the page, for the camera's or the picker's file chooser. */
 export async function drawnJpeg(page: Page, width: number, height: number, fill: string): Promise<Buffer> {
   const b64 = await page.evaluate(

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildHarness } from './device-harness/serve.mjs';
-import { baseUrl, closeBrowser, DEMO_PASSWORD, launch, openApp, readDb } from './harness.ts';
+import { baseUrl, closeBrowser, DEMO_PASSWORD, holdRequests, launch, openApp, readDb } from './harness.ts';
 
 const HARNESS = '/screen-harness/';
 let harnessDir: string;
@@ -43,20 +43,14 @@ test('a new vendor: position, address fields, office name, save, update, share',
   await page.getByRole('button', { name: 'Vendors' }).click();
   await page.getByRole('heading', { name: 'Vendors' }).waitFor();
   // The address comes late, after the user began typing one: what was typed stays.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  const geocoder = /\/api\/DemoGeocode\//;
-  await page.route(geocoder, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const geocoder = await holdRequests(page, /\/api\/DemoGeocode\//);
   await page.getByRole('button', { name: 'New' }).click();
 
   await page.getByLabel('Office Name:').waitFor();
   await page.getByLabel('Address:').fill('Lane 4, Richmond Town');
-  release();
+  geocoder.release();
   await expect.poll(() => page.getByLabel('Pincode:').inputValue()).toBe('560025');
-  await page.unroute(geocoder);
+  await geocoder.stop();
   expect(await page.getByLabel('Location:').inputValue()).toBe('River District');
   expect(await page.getByLabel('Address:').inputValue()).toBe('Lane 4, Richmond Town');
   expect(await page.getByLabel('Office Name:').inputValue()).toBe('');

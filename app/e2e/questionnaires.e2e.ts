@@ -4,7 +4,7 @@
 // that holds a ticket (confirmed in the native box) and update.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { closeBrowser, DEMO_PASSWORD, drawnJpeg, openApp, readDb } from './harness.ts';
+import { closeBrowser, DEMO_PASSWORD, drawnJpeg, holdRequests, openApp, readDb } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -36,21 +36,15 @@ test('department report: file one from the checklist icon, list it, update it th
   await page.getByRole('heading', { name: 'Home & Living: Safety walk' }).waitFor();
   const rowsBefore = await page.locator('.report-row').count();
   // While the questions load, the line says so (there is no report yet).
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  const questions = /\/api\/StoreTemplate\/GetAllTemplateQuestionsByDepartment/;
-  await page.route(questions, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const questions = await holdRequests(page, /\/api\/StoreTemplate\/GetAllTemplateQuestionsByDepartment/);
   await page.getByRole('button', { name: 'New report' }).click();
   await page.getByText('Loading the questions…').waitFor();
   expect(await page.getByText('Loading the report…').count()).toBe(0);
-  release();
+  questions.release();
 
   // A new report: numbered questions, icons greyed until answered.
   await page.getByText('01. Aisles are clear of obstructions').waitFor();
-  await page.unroute(questions);
+  await questions.stop();
   await page.getByText('04. All lighting works').waitFor();
   const camera2 = page.getByRole('button', { name: 'Camera for question 02.' });
   expect(await camera2.isDisabled()).toBe(true);

@@ -4,7 +4,7 @@
 // kind shaded once.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { baseUrl, closeBrowser, openSignedIn, readDb, signInAnswer } from './harness.ts';
+import { baseUrl, closeBrowser, holdRequests, openSignedIn, readDb, signInAnswer } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -42,21 +42,16 @@ test('a manager opens the team tree, a fifth-level member, their reports and one
 
   // One report: the market's viewer, and back to the same member's list. While its answer is
   // held back no busy overlay covers it and no empty place form shows.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
   const viewAnswer = /\/api\/StoreVisit\/GetMarketVisitDataView/;
-  await page.route(viewAnswer, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const view = await holdRequests(page, viewAnswer);
   await page.locator('.report-list button').first().click();
   await page.locator('.viewer').waitFor();
   await page.waitForTimeout(300);
   expect(await page.locator('.busy').count()).toBe(0);
   expect(await page.locator('.viewer .place-form').count()).toBe(0);
-  release();
+  view.release();
   await page.locator('.viewer[data-loaded="true"]').waitFor();
-  await page.unroute(viewAnswer);
+  await view.stop();
   expect(
     await page
       .locator('.viewer .place-form input')
