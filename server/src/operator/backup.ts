@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { photoKeysInUse } from '../repositories/photos.ts';
+import { memoryStore } from '../photos.ts';
+import { sqlitePhotos } from '../repositories/sqlite/photos.ts';
 import type { Operator } from './open.ts';
 import type { Progress } from './progress.ts';
 import { Refused } from './table.ts';
@@ -46,7 +47,7 @@ export async function backup(op: Operator, file: string, progress?: Progress): P
     const check = copy.prepare('PRAGMA integrity_check').pluck().all() as string[];
     if (check.length !== 1 || check[0] !== 'ok')
       throw new Error(`the copy fails its integrity check: ${check.slice(0, 5).join('; ')}`);
-    keys = photoKeysInUse(copy)();
+    keys = await sqlitePhotos(copy, memoryStore()).keysInUse();
   } finally {
     copy.close();
   }

@@ -17,7 +17,7 @@ import {
   placesNow,
   templatesNow,
 } from '../repositories/directory.ts';
-import type { Mail } from '../repositories/mail.ts';
+import type { Mail } from '../repositories/outbox.ts';
 import { publicAddress } from '../settings.ts';
 import type { Operator } from './open.ts';
 import { emailKey, PEOPLE_COLUMNS, type PeoplePlan, peopleOf, planPeople } from './people.ts';

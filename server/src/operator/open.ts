@@ -9,8 +9,10 @@ import { engineOf } from '../db/engine.ts';
 import { migratePostgres, openPool } from '../db/postgres.ts';
 import { runWork, type WorkDb } from '../db/work.ts';
 import { type PhotoStore, photoDirFor, photoStoreFor } from '../photos.ts';
+import { type Mailer, mailer } from '../plugins/mail.ts';
 import { addPlaceKinds } from '../repositories/directory.ts';
-import { openMail } from '../repositories/mail.ts';
+import { pgOutbox } from '../repositories/postgres/outbox.ts';
+import { sqliteOutbox } from '../repositories/sqlite/outbox.ts';
 import type { Settings } from '../settings.ts';
 
 export interface Operator {
@@ -21,7 +23,7 @@ export interface Operator {
   photoDir: string;
   photos(): PhotoStore;
   /** The outbox, sending through SMTP when configured (opened at first use). */
-  mail(): ReturnType<typeof openMail>;
+  mail(): Promise<{ mail: Mailer }>;
   close(): Promise<void>;
 }
 
@@ -48,7 +50,7 @@ export async function openOperator(
   // The catalogue of place kinds is there even before the service's first start.
   await runWork(db, () => addPlaceKinds(placeTypes));
   const file = engine.kind === 'sqlite' ? engine.file : undefined;
-  let mail: ReturnType<typeof openMail> | undefined;
+  let mail: { mail: Mailer; close(): Promise<void> } | undefined;
   return {
     db,
     settings,
@@ -58,14 +60,35 @@ export async function openOperator(
       photoStoreFor(settings.KORRIVO_DB, settings.KORRIVO_PHOTO_DIR, (key, problem) =>
         warn(`photo ${key}: ${problem}`),
       ),
-    mail() {
-      mail ??= openMail(db, settings, (_id, err) => warn(`an e-mail was not sent: ${err.message}`));
+    async mail() {
+      mail ??= await openMailer(db, settings, warn);
       return mail;
     },
     async close() {
-      if (mail) await (await mail).close();
+      if (mail) await mail.close();
       if (db.kind === 'postgres') await db.pool.end();
       else db.sqlite.close();
+    },
+  };
+}
+
+/** The service's outbox on this database, handing what it queues to SMTP when KORRIVO_SMTP_URL is set. */
+async function openMailer(db: WorkDb, settings: Settings, warn: (message: string) => void) {
+  const mail = mailer(db.kind === 'sqlite' ? sqliteOutbox(db.sqlite) : pgOutbox(db.pool));
+  const url = settings.KORRIVO_SMTP_URL;
+  if (!url) return { mail, close: async () => {} };
+  const smtp = (await import('nodemailer')).default.createTransport(url);
+  mail.deliverWith({
+    send: (m) => smtp.sendMail({ from: settings.KORRIVO_MAIL_FROM, ...m }),
+    failed: (_id, err) => warn(`an e-mail was not sent: ${err.message}`),
+  });
+  return {
+    mail,
+    async close() {
+      // What was handed over goes out before the command ends.
+      await mail.delivered();
+      await mail.close();
+      smtp.close();
     },
   };
 }
