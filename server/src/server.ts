@@ -6,7 +6,6 @@ import { createInterface } from 'node:readline';
 import { placeTypes } from '../seed/demo.ts';
 import { seedDemoOn } from '../seed/toPostgres.ts';
 import { buildApp } from './app.ts';
-import { runWork } from './db/work.ts';
 import { addPlaceKinds } from './repositories/directory.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startFailure } from './startup.ts';
@@ -32,7 +31,7 @@ async function start(settings: Settings) {
   const password = settings.KORRIVO_DEMO_PASSWORD || randomBytes(9).toString('base64url');
   const seeded =
     settings.KORRIVO_DEMO === 'off'
-      ? await runWork(app.db, () => addPlaceKinds(placeTypes)).then(() => undefined)
+      ? await app.work(() => addPlaceKinds(placeTypes)).then(() => undefined)
       : await seedDemoOn(app.db, {
           password,
           logN: settings.KORRIVO_SCRYPT_LOG_N,

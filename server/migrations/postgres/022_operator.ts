@@ -1,6 +1,6 @@
 // What the operator's command keeps: whether a person is still active, an
 // administrator flag, and a place's own code, unique in its kind.
-import type { PgClient } from './index.ts';
+import type { PgClient } from './client.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

@@ -5,9 +5,6 @@
 import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { memoryStore } from '../photos.ts';
-import { sqlitePhotos } from '../repositories/sqlite/photos.ts';
 import type { Operator } from './open.ts';
 import type { Progress } from './progress.ts';
 import { Refused } from './table.ts';
@@ -22,7 +19,7 @@ export interface BackupResult {
 }
 
 export async function backup(op: Operator, file: string, progress?: Progress): Promise<BackupResult> {
-  if (op.db.kind !== 'sqlite')
+  if (!op.backup)
     throw new Refused([
       {
         message:
@@ -32,35 +29,13 @@ export async function backup(op: Operator, file: string, progress?: Progress): P
   if (existsSync(file)) throw new Refused([{ message: `${file} exists already: name a new file.` }]);
   const partial = `${file}.partial`;
   await rm(partial, { force: true });
-  const result = await op.db.sqlite.backup(partial, {
-    progress: ({ totalPages, remainingPages }) => {
-      progress?.update(totalPages - remainingPages, totalPages);
-      // Pages a step: the service's writes go on between the steps.
-      return 1000;
-    },
-  });
-  const copy = new SQLite(partial);
-  let keys: Set<string>;
-  try {
-    // A file of its own, without the live database's write-ahead log beside it.
-    copy.pragma('journal_mode = DELETE');
-    const check = copy.prepare('PRAGMA integrity_check').pluck().all() as string[];
-    if (check.length !== 1 || check[0] !== 'ok')
-      throw new Error(`the copy fails its integrity check: ${check.slice(0, 5).join('; ')}`);
-    keys = await sqlitePhotos(copy, memoryStore()).keysInUse();
-  } finally {
-    copy.close();
-  }
+  const copy = await op.backup(partial, (done, total) => progress?.update(done, total));
+  if (copy.check.length !== 1 || copy.check[0] !== 'ok')
+    throw new Error(`the copy fails its integrity check: ${copy.check.slice(0, 5).join('; ')}`);
   await rename(partial, file);
-  const paths = [...keys].sort().map((k) => join(k.slice(0, 2), `${k}.jpg`));
+  const paths = [...copy.keysInUse].sort().map((k) => join(k.slice(0, 2), `${k}.jpg`));
   const missing = paths.filter((p) => !op.photoDir || !existsSync(join(op.photoDir, p))).length;
   const photoList = `${file}.photos.txt`;
   await writeFile(photoList, paths.map((p) => `${p}\n`).join(''));
-  return {
-    file,
-    bytes: result.totalPages * (op.db.sqlite.pragma('page_size', { simple: true }) as number),
-    photos: paths.length,
-    missingPhotos: missing,
-    photoList,
-  };
+  return { file, bytes: copy.bytes, photos: paths.length, missingPhotos: missing, photoList };
 }

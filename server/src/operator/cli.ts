@@ -4,7 +4,6 @@
 // sentences say why, with the file's line numbers), 1 failed.
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords.ts';
-import { runWork } from '../db/work.ts';
 import { accountByEmail, endSessions, setAdmin, setPassword } from '../repositories/directory.ts';
 import { newPasswordProblems } from '../routes/application.ts';
 import { loadSettings } from '../settings.ts';
@@ -109,7 +108,7 @@ const VERBS: Record<string, Verb> = {
       const problems = newPasswordProblems(password, confirm);
       if (problems.length) throw new Refused(problems.map((message) => ({ message })));
       const hash = await hashPassword(password, loadSettings(io.env).KORRIVO_SCRYPT_LOG_N);
-      await runWork(op.db, () => setPassword(account.id, hash));
+      await op.work(() => setPassword(account.id, hash));
       say(io, `The password of ${account.email} is set; their sessions have ended.`);
     },
   },
@@ -119,7 +118,7 @@ const VERBS: Record<string, Verb> = {
     args: 1,
     async run(op, [email], _o, io) {
       const account = await found(op, email!);
-      const n = await runWork(op.db, () => endSessions(account.id));
+      const n = await op.work(() => endSessions(account.id));
       say(io, `${account.email} is signed out (${n} session${n === 1 ? '' : 's'} ended).`);
     },
   },
@@ -130,7 +129,7 @@ const VERBS: Record<string, Verb> = {
     args: 1,
     async run(op, [email], o, io) {
       const account = await found(op, email!);
-      await runWork(op.db, () => setAdmin(account.id, !o.revoke));
+      await op.work(() => setAdmin(account.id, !o.revoke));
       say(io, `${account.email} is ${o.revoke ? 'no longer' : 'now'} an administrator.`);
     },
   },
@@ -193,7 +192,7 @@ const VERBS: Record<string, Verb> = {
 };
 
 async function found(op: Operator, email: string) {
-  const account = await runWork(op.db, () => accountByEmail(email));
+  const account = await op.work(() => accountByEmail(email));
   if (!account) throw new Refused([{ message: `There is no one with the e-mail ${email}.` }]);
   return account;
 }

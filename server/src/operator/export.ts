@@ -9,7 +9,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
-import { runWork } from '../db/work.ts';
 import {
   accountByEmail,
   departmentPage,
@@ -119,7 +118,7 @@ async function resolve(op: Operator, f: ExportFilter): Promise<ReportFilter> {
       refusals.push({ message: `${name} ${value} is not a date written yyyy-mm-dd.` });
   const out: ReportFilter = { from: f.from, to: f.to };
   if (f.place) {
-    const found = await runWork(op.db, () => placeByKey(f.place!));
+    const found = await op.work(() => placeByKey(f.place!));
     if (found.length === 0)
       refusals.push({ message: `--place ${f.place}: there is no place of that id, code or name.` });
     else if (found.length > 1)
@@ -129,12 +128,12 @@ async function resolve(op: Operator, f: ExportFilter): Promise<ReportFilter> {
     else out.placeId = found[0]!.id;
   }
   if (f.member) {
-    const who = await runWork(op.db, () => accountByEmail(f.member!));
+    const who = await op.work(() => accountByEmail(f.member!));
     if (!who) refusals.push({ message: `--member ${f.member}: there is no one with that e-mail.` });
     else out.authorId = who.id;
   }
   if (f.kind) {
-    const kinds = await runWork(op.db, () => placeKinds());
+    const kinds = await op.work(() => placeKinds());
     const k = kindOf(f.kind, kinds);
     if (!k)
       refusals.push({ message: `--kind ${f.kind} is not one of: ${kinds.map((x) => x.type).join(', ')}.` });
@@ -179,7 +178,7 @@ export async function exportReports(
   await out.write([...EXPORT_COLUMNS]);
 
   for (let after = 0; ; ) {
-    const page = await runWork(op.db, () => visitPage(f, after, PAGE), undefined, 'read');
+    const page = await op.work(() => visitPage(f, after, PAGE), { read: true });
     if (!page.reports.length) break;
     for (const r of page.reports) {
       const name = `visit-${r.id}`;
@@ -210,7 +209,7 @@ export async function exportReports(
   }
 
   for (let after = 0; ; ) {
-    const page = await runWork(op.db, () => departmentPage(f, after, PAGE), undefined, 'read');
+    const page = await op.work(() => departmentPage(f, after, PAGE), { read: true });
     if (!page.reports.length) break;
     for (const r of page.reports) {
       const name = `department-${r.id}`;

@@ -4,7 +4,6 @@
 // active people are invited once the import has committed. The command line
 // and the console both call these.
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { runWork } from '../db/work.ts';
 import {
   accountByEmail,
   addInvitation,
@@ -49,8 +48,7 @@ export async function importPeople(
   opts.progress?.update(rows.length, rows.length);
   // The invitations' links are written with the people, their e-mails queued once it has committed.
   const links = new Map<string, string>();
-  const plan = await runWork(
-    op.db,
+  const plan = await op.work(
     function* () {
       const plan = planPeople(rows, yield* peopleNow(), opts);
       if (opts.dryRun) return plan;
@@ -64,7 +62,7 @@ export async function importPeople(
       }
       return plan;
     },
-    IMPORT_LOCK,
+    { lock: IMPORT_LOCK },
   );
   const invited = [...links.keys()];
   if (links.size) {
@@ -93,12 +91,12 @@ function invitation(op: Operator, who: { email: string; name: string }, token: s
 
 /** Sends a person a new invitation (a new link; the earlier ones stay until used or expired). */
 export async function invite(op: Operator, email: string): Promise<void> {
-  const account = await runWork(op.db, () => accountByEmail(email));
+  const account = await op.work(() => accountByEmail(email));
   if (!account) throw new Refused([{ message: `There is no one with the e-mail ${email}.` }]);
   if (!account.active)
     throw new Refused([{ message: `${account.email} is retired (active false): make them active first.` }]);
   const token = newToken();
-  await runWork(op.db, () =>
+  await op.work(() =>
     addInvitation(hashToken(token), account.id, new Date(Date.now() + INVITATION_MS).toISOString()),
   );
   const { mail } = await op.mail();
@@ -112,8 +110,7 @@ export async function importPlaces(
 ): Promise<{ plan: PlacePlan; kinds: Kind[] }> {
   const table = await readTable(source, PLACE_COLUMNS);
   const columns = new Set(table.flatMap((r) => Object.keys(r.cells)));
-  const result = await runWork(
-    op.db,
+  const result = await op.work(
     function* () {
       const kinds = yield* placeKinds();
       let defaultKind: ReturnType<typeof kindOf>;
@@ -132,7 +129,7 @@ export async function importPlaces(
       if (!opts.dryRun) yield* applyPlaces(plan, opts.progress);
       return { plan, kinds };
     },
-    IMPORT_LOCK,
+    { lock: IMPORT_LOCK },
   );
   return result;
 }
@@ -150,8 +147,7 @@ export async function importTemplates(
         ? await (await import('node:fs/promises')).readFile(source.data, 'utf8')
         : source.data.toString('utf8')
       : '';
-  const plan = await runWork(
-    op.db,
+  const plan = await op.work(
     function* () {
       const kinds = yield* placeKinds();
       const defs = table ? templatesFromRows(table, kinds) : templatesFromJson(text, kinds);
@@ -159,7 +155,7 @@ export async function importTemplates(
       if (!opts.dryRun) yield* applyTemplates(plan);
       return plan;
     },
-    IMPORT_LOCK,
+    { lock: IMPORT_LOCK },
   );
   return { plan };
 }

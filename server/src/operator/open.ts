@@ -1,25 +1,23 @@
 // The database and outbox of the service's own settings, opened for the
-// operator's command beside a running service: SQLite in WAL (the service
-// sees its writes within a second), or a small pool on PostgreSQL (every
-// instance hears of ended sessions on its change feed). Migrated as the
-// service would migrate it.
+// operator's command beside a running service through the service's own
+// composition root: SQLite in WAL (the service sees its writes within a
+// second), or a small pool on PostgreSQL (every instance hears of ended
+// sessions on its change feed). Migrated as the service would migrate it.
 import { placeTypes } from '../../seed/demo.ts';
-import { migrate, openDatabase } from '../db/database.ts';
-import { engineOf } from '../db/engine.ts';
-import { migratePostgres, openPool } from '../db/postgres.ts';
-import { runWork, type WorkDb } from '../db/work.ts';
+import type { WorkRunner } from '../db/work.ts';
 import { type PhotoStore, photoDirFor, photoStoreFor } from '../photos.ts';
 import { type Mailer, mailer } from '../plugins/mail.ts';
 import { addPlaceKinds } from '../repositories/directory.ts';
-import { pgOutbox } from '../repositories/postgres/outbox.ts';
-import { sqliteOutbox } from '../repositories/sqlite/outbox.ts';
+import type { Opened } from '../repositories/forms.ts';
+import { openRepositories } from '../repositories/index.ts';
+import type { OutboxRepository } from '../repositories/outbox.ts';
 import type { Settings } from '../settings.ts';
 
 export interface Operator {
-  db: WorkDb;
+  work: WorkRunner;
+  /** The online backup, where the engine has one (SQLite). */
+  backup: Opened<unknown>['backup'];
   settings: Settings;
-  /** The SQLite file, or undefined on PostgreSQL. */
-  file?: string;
   photoDir: string;
   photos(): PhotoStore;
   /** The outbox, sending through SMTP when configured (opened at first use). */
@@ -31,50 +29,38 @@ export async function openOperator(
   settings: Settings,
   warn: (message: string) => void = () => {},
 ): Promise<Operator> {
-  const engine = engineOf(settings.KORRIVO_DB);
-  let db: WorkDb;
-  if (engine.kind === 'postgres') {
-    const pool = openPool(engine.url, 2);
-    try {
-      await migratePostgres(pool);
-    } catch (err) {
-      await pool.end();
-      throw err;
-    }
-    db = { kind: 'postgres', pool };
-  } else {
-    const sqlite = openDatabase(engine.file);
-    migrate(sqlite);
-    db = { kind: 'sqlite', sqlite };
-  }
+  const photos = () =>
+    photoStoreFor(settings.KORRIVO_DB, settings.KORRIVO_PHOTO_DIR, (key, problem) =>
+      warn(`photo ${key}: ${problem}`),
+    );
+  const hour = 60 * 60 * 1000;
+  const opened = await openRepositories(settings, photos(), {
+    idleMs: settings.KORRIVO_SESSION_IDLE_HOURS * hour,
+    maxMs: settings.KORRIVO_SESSION_MAX_HOURS * hour,
+  });
   // The catalogue of place kinds is there even before the service's first start.
-  await runWork(db, () => addPlaceKinds(placeTypes));
-  const file = engine.kind === 'sqlite' ? engine.file : undefined;
+  await opened.work(() => addPlaceKinds(placeTypes));
   let mail: { mail: Mailer; close(): Promise<void> } | undefined;
   return {
-    db,
+    work: opened.work,
+    backup: opened.backup,
     settings,
-    file,
     photoDir: photoDirFor(settings.KORRIVO_DB, settings.KORRIVO_PHOTO_DIR),
-    photos: () =>
-      photoStoreFor(settings.KORRIVO_DB, settings.KORRIVO_PHOTO_DIR, (key, problem) =>
-        warn(`photo ${key}: ${problem}`),
-      ),
+    photos,
     async mail() {
-      mail ??= await openMailer(db, settings, warn);
+      mail ??= await openMailer(opened.repositories.outbox, settings, warn);
       return mail;
     },
     async close() {
       if (mail) await mail.close();
-      if (db.kind === 'postgres') await db.pool.end();
-      else db.sqlite.close();
+      await opened.close();
     },
   };
 }
 
-/** The service's outbox on this database, handing what it queues to SMTP when KORRIVO_SMTP_URL is set. */
-async function openMailer(db: WorkDb, settings: Settings, warn: (message: string) => void) {
-  const mail = mailer(db.kind === 'sqlite' ? sqliteOutbox(db.sqlite) : pgOutbox(db.pool));
+/** The service's mailer on this outbox, handing what it queues to SMTP when KORRIVO_SMTP_URL is set. */
+async function openMailer(outbox: OutboxRepository, settings: Settings, warn: (message: string) => void) {
+  const mail = mailer(outbox);
   const url = settings.KORRIVO_SMTP_URL;
   if (!url) return { mail, close: async () => {} };
   const smtp = (await import('nodemailer')).default.createTransport(url);

@@ -2,7 +2,11 @@
 // against who is there already, and what importing it would change: added,
 // changed, retired, moved up. Kept by e-mail, case-insensitive. Pure: the
 // database side reads `Person` rows and applies the plan.
+
+import type { Added, Changed, PeoplePlan, Person } from '../repositories/directory.ts';
 import { type Columns, type Refusal, Refused, type Row } from './table.ts';
+
+export type { Added, Changed, PeoplePlan, Person };
 
 export const PEOPLE_COLUMNS: Columns = {
   known: ['email', 'name', 'manager', 'active'],
@@ -15,15 +19,6 @@ export const PEOPLE_COLUMNS: Columns = {
     'manager e-mail': 'manager',
   },
 };
-
-/** Someone who is there already. */
-export interface Person {
-  id: number;
-  email: string;
-  name: string;
-  managerId: number | null;
-  active: boolean;
-}
 
 export interface PersonRow {
   line: number;
@@ -79,35 +74,6 @@ export function peopleOf(rows: Row[]): PersonRow[] {
   }
   if (refusals.length) throw new Refused(refusals);
   return out;
-}
-
-export interface Added {
-  line: number;
-  email: string;
-  name: string;
-  manager: string | null;
-  active: boolean;
-}
-
-export interface Changed {
-  id: number;
-  line?: number;
-  email: string;
-  name?: { from: string; to: string };
-  /** Managers by e-mail (null: none). */
-  manager?: { from: string | null; to: string | null };
-  active?: { from: boolean; to: boolean };
-}
-
-export interface PeoplePlan {
-  added: Added[];
-  /** Everyone there already whose name, manager or activity changes (the retired and moved up among them). */
-  changed: Changed[];
-  /** The e-mails of those retired now. */
-  retired: string[];
-  /** Reportees of the retired moved up to the next active manager: e-mail, from, to. */
-  movedUp: { email: string; from: string; to: string | null }[];
-  unchanged: number;
 }
 
 interface Final {

@@ -2,8 +2,12 @@
 // place's manager, a position) checked, and what importing them would change.
 // A place is kept by its code within its kind (the company's own id for it),
 // or without a code by kind and name. Places absent from the file stay.
+
+import type { PlaceFields, PlaceNow, PlacePlan, PlaceRow } from '../repositories/directory.ts';
 import { emailKey } from './people.ts';
 import { type Columns, type Refusal, Refused, type Row } from './table.ts';
+
+export type { PlaceFields, PlaceNow, PlacePlan, PlaceRow };
 
 export const PLACE_COLUMNS: Columns = {
   known: ['kind', 'code', 'name', 'address', 'pincode', 'location', 'manager', 'latitude', 'longitude'],
@@ -24,33 +28,6 @@ export interface Kind {
   id: number;
   type: string;
   title: string;
-}
-
-export interface PlaceFields {
-  typeId: number;
-  code: string | null;
-  name: string;
-  address: string;
-  pincode: string;
-  location: string;
-  latitude: number | null;
-  longitude: number | null;
-  managerId: number | null;
-}
-
-export interface PlaceNow extends PlaceFields {
-  id: number;
-  extra: string;
-}
-
-export interface PlaceRow extends PlaceFields {
-  line: number;
-}
-
-export interface PlacePlan {
-  added: PlaceRow[];
-  changed: { id: number; line: number; fields: string[]; to: PlaceFields; extra: string }[];
-  unchanged: number;
 }
 
 export const MAX_PLACE_TEXT = 400;

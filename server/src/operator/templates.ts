@@ -4,56 +4,18 @@
 // department and name; when its questions differ from its current version it
 // gets a new version (filed reports keep theirs), and a file imported again
 // unchanged changes nothing.
+
+import type { Option, Question, TemplateDef, TemplateNow, TemplatePlan } from '../repositories/directory.ts';
 import { type Kind, kindOf } from './places.ts';
 import { type Columns, type Refusal, Refused, type Row } from './table.ts';
+
+export type { Option, Question, TemplateDef, TemplateNow, TemplatePlan };
 
 export const TEMPLATE_COLUMNS: Columns = {
   known: ['department', 'template', 'kinds', 'question', 'type', 'options', 'threshold'],
   required: ['department', 'template', 'question', 'type'],
   aliases: { kind: 'kinds', 'place kinds': 'kinds', text: 'question', 'threshold rank': 'threshold' },
 };
-
-export interface Option {
-  text: string;
-  rank: number;
-}
-
-export interface Question {
-  text: string;
-  /** Stars (options "1"…"n" ranked 1…n), or else a single choice among its options. */
-  stars: boolean;
-  options: Option[];
-  /** An answer ranked at or below it raises a ticket; null: never. */
-  threshold: number | null;
-}
-
-export interface TemplateDef {
-  /** Where it starts in the file: a line, or a path in a JSON file. */
-  where: string;
-  department: string;
-  name: string;
-  kinds: number[];
-  questions: Question[];
-}
-
-export interface TemplateNow {
-  id: number;
-  department: string;
-  name: string;
-  /** The current version's id; null: none yet. */
-  version: number | null;
-  kinds: number[];
-  questions: Question[];
-}
-
-export interface TemplatePlan {
-  templates: (TemplateDef & {
-    id?: number;
-    change: 'new' | 'new version' | 'kinds' | 'same';
-    kindsChanged: boolean;
-    questionsChanged: boolean;
-  })[];
-}
 
 export const MAX_QUESTIONS = 300;
 export const MAX_STARS = 10;

@@ -5,10 +5,115 @@
 // units of work (db/work.ts) that run in one transaction on either engine.
 import { foldName } from '../db/fold.ts';
 import { all, run, type Work } from '../db/work.ts';
-import type { PeoplePlan, Person } from '../operator/people.ts';
-import type { PlaceNow, PlacePlan } from '../operator/places.ts';
-import type { Progress } from '../operator/progress.ts';
-import type { TemplateNow, TemplatePlan } from '../operator/templates.ts';
+
+// The rows the imports read and the plans they write.
+
+/** Someone who is there already. */
+export interface Person {
+  id: number;
+  email: string;
+  name: string;
+  managerId: number | null;
+  active: boolean;
+}
+
+export interface Added {
+  line: number;
+  email: string;
+  name: string;
+  manager: string | null;
+  active: boolean;
+}
+
+export interface Changed {
+  id: number;
+  line?: number;
+  email: string;
+  name?: { from: string; to: string };
+  /** Managers by e-mail (null: none). */
+  manager?: { from: string | null; to: string | null };
+  active?: { from: boolean; to: boolean };
+}
+
+export interface PeoplePlan {
+  added: Added[];
+  /** Everyone there already whose name, manager or activity changes (the retired and moved up among them). */
+  changed: Changed[];
+  /** The e-mails of those retired now. */
+  retired: string[];
+  /** Reportees of the retired moved up to the next active manager: e-mail, from, to. */
+  movedUp: { email: string; from: string; to: string | null }[];
+  unchanged: number;
+}
+
+export interface PlaceFields {
+  typeId: number;
+  code: string | null;
+  name: string;
+  address: string;
+  pincode: string;
+  location: string;
+  latitude: number | null;
+  longitude: number | null;
+  managerId: number | null;
+}
+
+export interface PlaceNow extends PlaceFields {
+  id: number;
+  extra: string;
+}
+
+export interface PlaceRow extends PlaceFields {
+  line: number;
+}
+
+export interface PlacePlan {
+  added: PlaceRow[];
+  changed: { id: number; line: number; fields: string[]; to: PlaceFields; extra: string }[];
+  unchanged: number;
+}
+
+export interface Option {
+  text: string;
+  rank: number;
+}
+
+export interface Question {
+  text: string;
+  /** Stars (options "1"…"n" ranked 1…n), or else a single choice among its options. */
+  stars: boolean;
+  options: Option[];
+  /** An answer ranked at or below it raises a ticket; null: never. */
+  threshold: number | null;
+}
+
+export interface TemplateDef {
+  /** Where it starts in the file: a line, or a path in a JSON file. */
+  where: string;
+  department: string;
+  name: string;
+  kinds: number[];
+  questions: Question[];
+}
+
+export interface TemplateNow {
+  id: number;
+  department: string;
+  name: string;
+  /** The current version's id; null: none yet. */
+  version: number | null;
+  kinds: number[];
+  questions: Question[];
+}
+
+export interface TemplatePlan {
+  templates: (TemplateDef & {
+    id?: number;
+    change: 'new' | 'new version' | 'kinds' | 'same';
+    kindsChanged: boolean;
+    questionsChanged: boolean;
+  })[];
+}
 
 /** Any fixed number: imports from several processes or instances take turns. */
 export const IMPORT_LOCK = 0x6b696d70;
@@ -130,7 +235,10 @@ export function* placesNow(typeIds: number[]): Work<PlaceNow[]> {
 }
 
 /** Writes a place plan; the folded name is written beside the name (SQLite's triggers fold it again, alike). */
-export function* applyPlaces(plan: PlacePlan, progress?: Progress): Work<void> {
+export function* applyPlaces(
+  plan: PlacePlan,
+  progress?: { update(done: number, total?: number): void },
+): Work<void> {
   const total = plan.added.length + plan.changed.length;
   let done = 0;
   for (const p of plan.added) {
