@@ -1,10 +1,11 @@
 // A file of rows with a header line, as the imports read it: CSV (quotes,
 // embedded newlines, a byte-order mark; `,` or `;` as a spreadsheet of a
 // comma-decimal locale writes it, told from the header line) or XLSX (its
-// first sheet). Each row keeps the line it starts on, so that every refusal
+// first sheet, read whole). Each row keeps the line it starts on, so that every refusal
 // can name it. The header is matched to the known columns without regard to
 // case, spaces, `_` or `-`.
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
@@ -189,26 +190,22 @@ export function cellText(value: unknown): string {
 }
 
 async function* xlsxRecords(source: Source): AsyncGenerator<{ line: number; cells: string[] }> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(streamOf(source.data), {
-    sharedStrings: 'cache',
-    styles: 'ignore',
-    hyperlinks: 'ignore',
-    worksheets: 'emit',
-  });
+  // The whole workbook at once: exceljs's streaming reader can meet a sheet
+  // before the workbook's own part and fail on some files, at random.
+  const book = new ExcelJS.Workbook();
   try {
-    for await (const sheet of reader) {
-      for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
-        const values = row.values as unknown[];
-        // values[0] is unused: cells count from 1.
-        yield { line: row.number, cells: values.slice(1).map(cellText) };
-      }
-      // The first sheet only.
-      return;
-    }
+    const bytes = typeof source.data === 'string' ? await readFile(source.data) : source.data;
+    await book.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch (err) {
-    if (err instanceof Refused) throw err;
     throw new Refused([
       { message: `${source.name} cannot be read as an XLSX workbook (${(err as Error).message}).` },
     ]);
+  }
+  const sheet = book.worksheets[0];
+  if (!sheet) return;
+  for (let n = 1; n <= sheet.rowCount; n++) {
+    const values = sheet.getRow(n).values as unknown[];
+    // values[0] is unused: cells count from 1.
+    yield { line: n, cells: values.slice(1).map(cellText) };
   }
 }
