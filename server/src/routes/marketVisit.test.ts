@@ -313,7 +313,7 @@ describe('reading one report by visit id', () => {
     }
   });
 
-  test('a recipient may share it on, and the next recipient may read it; an unknown visit is refused as another's', async () => {
+  test('a recipient may share it on, and the next recipient may read it; an unknown visit is refused as another’s is', async () => {
     const store = await chensStoreReport();
     expect((await shareWith(farid, dara, store)).statusCode).toBe(403);
     await shareWith(chen, dara, store);
