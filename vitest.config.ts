@@ -12,6 +12,7 @@ const EACH_ENGINE_INSIDE = [
   'server/src/plugins/mail.test.ts',
   'server/src/db/postgres.test.ts',
   'server/src/build.test.ts',
+  'server/src/db/drivers.test.ts',
   'server/test/*.test.ts',
 ];
 /** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */
@@ -59,6 +60,8 @@ export default defineConfig({
           // The two-instance runs share one PostgreSQL database of the throw-away cluster.
           globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 120_000,
+          // Their set-ups start service processes, which take a while on a busy machine.
+          hookTimeout: 60_000,
         },
       },
     ],
