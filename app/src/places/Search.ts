@@ -5,6 +5,7 @@ import type { GridRow, PagedListRequest } from '@korrivo/contract/wire';
 import { cell, gridRows, MarketPlaceColumns, StorePlaceColumns } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import type { ScreenContext, ScreenParams } from '../shell/context.ts';
+import { goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
 import { logOut } from '../shell/logOut.ts';
 import type { ScreenController } from '../shell/screen.ts';
@@ -160,9 +161,7 @@ export function createSearch(ctx: ScreenContext, kind: SearchKind) {
       ctx.store.set(Keys.typeId, kind.newTypeId);
       ctx.nav.open('MarketVistView_Edit');
     },
-    home() {
-      ctx.nav.open('Home');
-    },
+    home: () => goHome(ctx),
     logout() {
       logOut(ctx);
     },

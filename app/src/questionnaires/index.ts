@@ -1,5 +1,10 @@
 // The department report screens.
-export { Department_TemplateList } from './Department_TemplateListView.tsx';
+import { listingScreen } from '../ui/listing/ListingView.tsx';
+import * as lists from './lists.ts';
+// The listings' look: rows styled under the screen's class.
+import './questionnaires.css';
+
 export { StoreReport } from './StoreReportView.tsx';
 export { StoreReportView } from './StoreReportViewView.tsx';
-export { store_list_employe } from './store_list_employeView.tsx';
+export const Department_TemplateList = listingScreen(lists.Department_TemplateList);
+export const store_list_employe = listingScreen(lists.store_list_employe);

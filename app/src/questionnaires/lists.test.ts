@@ -1,11 +1,15 @@
 import { FiledReportColumns, gridData, gridRow, TemplateColumns } from '@korrivo/contract/wire';
 import { describe, expect, test } from 'vitest';
+import type { ScreenContext } from '../shell/context.ts';
 import { fail, fakeScreenContext, ok, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
-import { createDepartment_TemplateList } from './Department_TemplateList.ts';
-import { createStore_list_employe } from './store_list_employe.ts';
+import { createListing } from '../ui/listing/listing.ts';
+import * as lists from './lists.ts';
 
 const place = { [Keys.StoreVisitId]: '12', [Keys.typeId]: '1' };
+const createDepartment_TemplateList = (ctx: ScreenContext) =>
+  createListing(ctx, lists.Department_TemplateList);
+const createStore_list_employe = (ctx: ScreenContext) => createListing(ctx, lists.store_list_employe);
 
 describe('Department_TemplateList', () => {
   test('clears the template keys, sends the place ids under the crossed names, lists rows in order', async () => {
@@ -23,14 +27,17 @@ describe('Department_TemplateList', () => {
     await c.start();
     for (const k of [Keys.TemplateId, Keys.DepartmentId, Keys.TemplateName])
       expect(f.ctx.store.has(k)).toBe(false);
-    expect(f.calls[0]).toMatchObject({
-      name: 'StoreVisit/GetStoreReportList',
-      args: [{ StoreVisitId: '1', CustomerTypeId: '12' }],
-    });
-    expect(Object.keys(f.calls[0].args[0] as object)).toEqual(['StoreVisitId', 'CustomerTypeId']);
+    expect(f.calls.map((call) => [call.name, wire(call)])).toEqual([
+      ['StoreVisit/GetStoreReportList', { params: 'StoreVisitId=1&CustomerTypeId=12' }],
+    ]);
     expect(f.loader).toEqual([true, false]);
-    expect(c.rows.value.map((r) => r.name)).toEqual(['Apparel: floor', 'Shoes: stock']);
-    c.openTemplate(c.rows.value[1]);
+    // Nothing is fetched ahead: the screens a row opens are in this code already.
+    expect(f.fetched).toEqual([]);
+    expect(c.rows.value.map((r) => [r.text, r.label])).toEqual([
+      ['Apparel: floor', 'Reports of Apparel: floor'],
+      ['Shoes: stock', 'Reports of Shoes: stock'],
+    ]);
+    c.open(c.rows.value[1]);
     expect(f.opened).toEqual([
       {
         name: 'store_list_employe',
@@ -86,16 +93,22 @@ describe('store_list_employe', () => {
     });
     const c = createStore_list_employe(f.ctx);
     await c.start();
-    expect(c.templateName.value).toBe('Apparel: floor');
-    expect(wire(f.calls[0])).toEqual({
-      params: 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1',
-    });
+    expect(c.heading.value).toBe('Apparel: floor');
+    expect(f.calls.map((call) => [call.name, wire(call)])).toEqual([
+      [
+        'StoreVisit/GetDateEmployeelist',
+        { params: 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1' },
+      ],
+    ]);
     expect([Keys.DepartmentId, Keys.TemplateId, Keys.TemplateName].map((k) => f.ctx.store.get(k))).toEqual([
       '3',
       '7',
       'Apparel: floor',
     ]);
-    c.openReport(c.rows.value[0]);
+    expect(c.rows.value.map((r) => [r.text, r.label])).toEqual([
+      ['23 Dec 2026 · Chen Wei', 'Open 23 Dec 2026 · Chen Wei'],
+    ]);
+    c.open(c.rows.value[0]);
     expect(f.opened[0]).toEqual({
       name: 'StoreReportView',
       params: [
@@ -121,9 +134,11 @@ describe('store_list_employe', () => {
     });
     const c = createStore_list_employe(f.ctx);
     await c.start();
-    expect(f.calls[0].args[0]).toMatchObject({ DepartmentId: '3', TemplateId: '7' });
-    expect(c.templateName.value).toBe('Apparel: floor');
-    c.newReport();
+    expect(wire(f.calls[0])).toEqual({
+      params: 'DepartmentId=3&TemplateId=7&storeVisitorId=12&customerTypeId=1',
+    });
+    expect(c.heading.value).toBe('Apparel: floor');
+    c.add();
     c.back();
     expect(f.opened.map((o) => o.name)).toEqual(['StoreReport', 'Department_TemplateList']);
   });

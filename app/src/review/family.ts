@@ -1,7 +1,7 @@
-// The five report listings are one screen; this table holds all that differs:
-// what is asked, how a row is read, which viewer a row opens, where Back and a
-// failure lead.
-import type { GridData, GridRow } from '@korrivo/contract/wire';
+// The five report listings, over the shared listing (ui/listing); this table
+// holds all that differs: what is asked, how a row is read, which viewer a row
+// opens, where Back and a failure lead.
+import type { GridRow } from '@korrivo/contract/wire';
 import {
   cell,
   isMarketTypeId,
@@ -9,11 +9,11 @@ import {
   PlaceReportColumns,
   UserReportColumns,
 } from '@korrivo/contract/wire';
-import type { CallResult } from '../shell/client.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { goDashboard, goHome } from '../shell/goHome.ts';
 import { Keys } from '../shell/keys.ts';
 import type { ScreenName } from '../shell/screenNames.ts';
+import type { ListingKind, ListingRow } from '../ui/listing/listing.ts';
 
 export type ListingScreen =
   'ActivityListing' | 'HistoryListing' | 'MyReportsListing' | 'MyTeamListing' | 'NotificationsListing';
@@ -28,14 +28,8 @@ export interface ReadMark {
   notificationIds: string;
 }
 
-/** One row as the view shows it. */
-export interface ListingRow {
-  key: string;
-  text: string;
-  /** Unread notifications. */
-  shaded: boolean;
-  /** The arrow: the viewer and its parameters, in the order they are passed. */
-  opens?: { screen: Viewer; params: [string, string][] };
+/** A row: the arrow opens a viewer. */
+export interface ReportRow extends ListingRow<Viewer> {
   /** Sent as the row is listed. */
   readMark?: ReadMark;
 }
@@ -52,22 +46,41 @@ export interface Opening {
   memberId: string;
 }
 
-type ListAnswer = Promise<CallResult<GridData>>;
-
-export interface ListingKind {
+export interface ReportListing extends ListingKind<Opening, ReportRow> {
   screen: ListingScreen;
-  title: string;
   listType: ListType;
-  /** The place listings show the place name above the rows. */
-  heading: boolean;
-  /** Where the "Back" button sits. */
-  backIn: 'footer' | 'list';
-  load(ctx: ScreenContext, o: Opening): ListAnswer;
-  row(r: GridRow, o: Opening, listType: ListType): Omit<ListingRow, 'key'>;
-  /** The "Back" button and the device back key. */
-  back(ctx: ScreenContext, o: Opening): void;
-  /** The Ok and the close cross of the failure dialog. */
-  afterFailure(ctx: ScreenContext, o: Opening): void;
+}
+
+/** The member id: a given parameter wins and is kept; without one (back from the viewer), the kept one. */
+function memberId(ctx: ScreenContext): string {
+  const given = ctx.nav.getParameterByName('IdForListing');
+  if (given !== undefined) {
+    ctx.store.set(Keys.IdForListing, given);
+    return given;
+  }
+  return ctx.store.get(Keys.IdForListing) ?? '';
+}
+
+function opening(ctx: ScreenContext, member: boolean): Opening {
+  const key = (k: (typeof Keys)[keyof typeof Keys]) => ctx.store.get(k) ?? '';
+  return {
+    uid: key(Keys.uid),
+    type: key(Keys.type),
+    typeId: key(Keys.typeId),
+    placeId: key(Keys.StoreVisitId),
+    placeName: key(Keys.storeName),
+    memberId: member ? memberId(ctx) : '',
+  };
+}
+
+// Not waited for and never reported: a mark that fails is sent again on the next listing.
+function listed(ctx: ScreenContext, rows: ReportRow[]) {
+  for (const { readMark } of rows)
+    if (readMark)
+      void ctx.api.call('StoreVisitReport/TicketNotificationUpdate', readMark, { overlay: false });
+  // The viewers a row opens: their code is fetched while the user reads the list.
+  for (const viewer of new Set(rows.flatMap((r) => (r.opens ? [r.opens.screen] : []))))
+    ctx.nav.fetchAhead(viewer);
 }
 
 const marketKinds = ['MarketVisit', 'GovtOffice', 'Others', 'Vendors'];
@@ -78,7 +91,7 @@ function backToVisit(ctx: ScreenContext, o: Opening) {
   ctx.nav.open(isMarketKind(o.type) ? 'MarketVistView_Edit' : 'StoreView_Edit');
 }
 
-function placeRow(r: GridRow, o: Opening, listType: ListType): Omit<ListingRow, 'key'> {
+function placeRow(r: GridRow, o: Opening, listType: ListType): Omit<ReportRow, 'key'> {
   const c = PlaceReportColumns;
   return {
     text: cell(r, c.text),
@@ -93,7 +106,7 @@ function placeRow(r: GridRow, o: Opening, listType: ListType): Omit<ListingRow, 
   };
 }
 
-function userReportRow(r: GridRow, _o: Opening, listType: ListType): Omit<ListingRow, 'key'> {
+function userReportRow(r: GridRow, _o: Opening, listType: ListType): Omit<ReportRow, 'key'> {
   const c = UserReportColumns;
   return {
     text: cell(r, c.text),
@@ -109,7 +122,7 @@ function userReportRow(r: GridRow, _o: Opening, listType: ListType): Omit<Listin
   };
 }
 
-function notificationRow(r: GridRow, _o: Opening, listType: ListType): Omit<ListingRow, 'key'> {
+function notificationRow(r: GridRow, _o: Opening, listType: ListType): Omit<ReportRow, 'key'> {
   const c = NotificationColumns;
   const unread = cell(r, c.readFlag) === 'False';
   if (cell(r, c.kind) !== 'StoreVisit') {
@@ -137,11 +150,33 @@ function notificationRow(r: GridRow, _o: Opening, listType: ListType): Omit<List
   };
 }
 
-const place = { heading: true, row: placeRow, back: backToVisit, afterFailure: backToVisit } as const;
-const dashboardList = { heading: false, back: goDashboard, afterFailure: goHome } as const;
+const common = {
+  className: 'report-listing',
+  // Up to a thousand reports.
+  long: true,
+  control: 'row',
+  opening: (ctx: ScreenContext) => opening(ctx, false),
+  listed,
+} as const;
+/** The place listings show the place name above the rows. */
+const place = {
+  ...common,
+  heading: { text: (o: Opening) => o.placeName },
+  rowOf: placeRow,
+  back: backToVisit,
+  afterFailure: backToVisit,
+} as const;
+const dashboardList = { ...common, back: goDashboard, afterFailure: goHome } as const;
 
-export const listingKinds: Record<ListingScreen, ListingKind> = {
-  ActivityListing: {
+type RowOf = (r: GridRow, o: Opening, listType: ListType) => Omit<ReportRow, 'key'>;
+
+/** A listing of the table, its rows read with its own list type. */
+function reportListing({ rowOf, ...kind }: Omit<ReportListing, 'row'> & { rowOf: RowOf }): ReportListing {
+  return { ...kind, row: (r, o) => rowOf(r, o, kind.listType) };
+}
+
+export const listingKinds: Record<ListingScreen, ReportListing> = {
+  ActivityListing: reportListing({
     ...place,
     screen: 'ActivityListing',
     title: 'Activities',
@@ -153,8 +188,8 @@ export const listingKinds: Record<ListingScreen, ListingKind> = {
         storevisitorId: o.placeId,
         AuditorId: o.uid,
       }),
-  },
-  HistoryListing: {
+  }),
+  HistoryListing: reportListing({
     ...place,
     screen: 'HistoryListing',
     title: 'History',
@@ -165,37 +200,38 @@ export const listingKinds: Record<ListingScreen, ListingKind> = {
         customertypeId: o.typeId,
         storevisitorId: o.placeId,
       }),
-  },
-  MyReportsListing: {
+  }),
+  MyReportsListing: reportListing({
     ...dashboardList,
     screen: 'MyReportsListing',
     title: 'My Reports',
     listType: 'MyReports',
     backIn: 'footer',
     load: (ctx, o) => ctx.api.call('StoreVisitReport/GetStoreVisitDetailsByUserId', { AuditorId: o.uid }),
-    row: userReportRow,
-  },
-  MyTeamListing: {
+    rowOf: userReportRow,
+  }),
+  MyTeamListing: reportListing({
     ...dashboardList,
     screen: 'MyTeamListing',
     title: 'User Activities',
     listType: 'MyTeam',
     backIn: 'list',
+    opening: (ctx) => opening(ctx, true),
     load: (ctx, o) =>
       ctx.api.call('StoreVisitReport/GetStoreVisitDetailsByUserId', { AuditorId: o.memberId }),
-    row: userReportRow,
+    rowOf: userReportRow,
     back(ctx) {
       ctx.store.remove(Keys.IdForListing);
       ctx.nav.open('tree_menu');
     },
-  },
-  NotificationsListing: {
+  }),
+  NotificationsListing: reportListing({
     ...dashboardList,
     screen: 'NotificationsListing',
     title: 'Notifications',
     listType: 'Notifications',
     backIn: 'footer',
     load: (ctx, o) => ctx.api.call('StoreVisitReport/GetNotificationDetails', { AuditorId: o.uid }),
-    row: notificationRow,
-  },
+    rowOf: notificationRow,
+  }),
 };

@@ -1,6 +1,8 @@
 // The report listings, the team tree and the notifications.
+import { listingScreen } from '../ui/listing/ListingView.tsx';
 import { listingKinds } from './family.ts';
-import { listingScreen } from './ListingView.tsx';
+// The listings' look: rows styled under the screen's class.
+import './review.css';
 
 export { tree_menu } from './TeamTreeView.tsx';
 export const ActivityListing = listingScreen(listingKinds.ActivityListing);

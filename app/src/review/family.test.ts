@@ -10,8 +10,8 @@ import type { CallResult } from '../shell/client.ts';
 import { serializeParams } from '../shell/encoding.ts';
 import { fail, fakeScreenContext, ok, type RecordedCall, wire } from '../shell/fakeScreenContext.ts';
 import { Keys } from '../shell/keys.ts';
+import { createListing } from '../ui/listing/listing.ts';
 import { type ListingScreen, listingKinds } from './family.ts';
-import { createListing } from './Listing.ts';
 
 const signedIn = { [Keys.authorizationToken]: 'tok', [Keys.uid]: '7', [Keys.uemail]: 'a@zelvik.com' };
 const placeKeys = (type: string, typeId = '1') => ({

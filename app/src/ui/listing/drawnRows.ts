@@ -8,8 +8,9 @@ export const FIRST_ROWS = 24;
 /** Rows added per frame after the first. */
 export const ROWS_PER_FRAME = 40;
 
-export function useDrawnRows<T>(rows: T[]): T[] {
-  const start = { rows, n: Math.min(rows.length, FIRST_ROWS) };
+/** The rows to draw now; with `first` unbounded, every row at once. */
+export function useDrawnRows<T>(rows: T[], first = FIRST_ROWS): T[] {
+  const start = { rows, n: Math.min(rows.length, first) };
   const [drawn, setDrawn] = useState(start);
   const now = drawn.rows === rows ? drawn : start;
   useEffect(() => {

@@ -46,3 +46,21 @@ test('a long list: a screenful at once, then a part a frame until every row; a n
   expect(drawn(root)).toBe(3);
   expect(frames.length).toBe(frameCount + 1);
 });
+
+function Whole({ rows }: { rows: number[] }) {
+  return (
+    <ul>
+      {useDrawnRows(rows, Number.POSITIVE_INFINITY).map((r) => (
+        <li key={r}>{r}</li>
+      ))}
+    </ul>
+  );
+}
+
+test('unbounded, a long list is drawn whole at once, asking for no frame', () => {
+  const root = document.createElement('div');
+  const long = Array.from({ length: FIRST_ROWS * 3 }, (_, i) => i);
+  act(() => render(<Whole rows={long} />, root));
+  expect(drawn(root)).toBe(long.length);
+  expect(frames).toEqual([]);
+});
