@@ -1,25 +1,18 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
-/** Service test files that hold on both engines. */
-const POSTGRES_TOO = [
-  'server/src/app.test.ts',
-  'server/src/catalogue.test.ts',
-  'server/src/routes/customer.test.ts',
-  'server/src/routes/storeVisit.test.ts',
-  'server/src/routes/marketVisit.test.ts',
-  'server/src/routes/storeVisitReport.test.ts',
-  'server/src/routes/storeTemplate.test.ts',
-  'server/src/routes/review.test.ts',
-  'server/src/routes/application.test.ts',
-  'server/src/routes/busyHashes.test.ts',
-  'server/src/plugins/quota.test.ts',
-  'server/src/plugins/auth.test.ts',
-  'server/src/plugins/bodies.test.ts',
-  'server/src/plugins/cors.test.ts',
-  'server/src/staticApp.test.ts',
-  'server/src/routes/demoGeocoder.test.ts',
-  'server/src/routes/calendar.test.ts',
+/** Service test files that run on SQLite only, each with its reason. */
+const SQLITE_ONLY: Record<string, string> = {
+  'server/src/storage.test.ts': "faults of the SQLite file on this machine's disk (full, read-only)",
+  'server/src/db/database.test.ts': "SQLite's own file: its pragmas and its migrations",
+};
+/** Test files that open each engine themselves (a table of engines): run once. */
+const EACH_ENGINE_INSIDE = [
+  'server/src/repositories/*.test.ts',
+  'server/src/plugins/mail.test.ts',
+  'server/src/db/postgres.test.ts',
+  'server/src/build.test.ts',
+  'server/test/*.test.ts',
 ];
 /** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */
 const POSTGRES_ONLY = ['server/src/routes/twoInstances.test.ts'];
@@ -47,10 +40,11 @@ export default defineConfig({
         },
       },
       {
-        // The service tests that run on PostgreSQL as well: the same files, each app on a database of its own.
+        // Every service test file again on PostgreSQL, each app on a database of its own.
         test: {
           name: 'server-pg',
-          include: [...POSTGRES_TOO, ...POSTGRES_ONLY],
+          include: ['server/src/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...Object.keys(SQLITE_ONLY), ...EACH_ENGINE_INSIDE],
           environment: 'node',
           globalSetup: ['server/test/postgresSetup.ts'],
           env: { KORRIVO_TEST_ENGINE: 'postgres' },

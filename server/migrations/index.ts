@@ -15,6 +15,7 @@ import * as changeFeed from './017_change_feed.ts';
 import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
 import * as unreadFirst from './020_unread_first.ts';
+import * as outboxRetry from './021_outbox_retry.ts';
 
 export interface Migration {
   name: string;
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { name: '018_limit_counts', ...limitCounts },
   { name: '019_name_fold_speed', ...nameFoldSpeed },
   { name: '020_unread_first', ...unreadFirst },
+  { name: '021_outbox_retry', ...outboxRetry },
 ];

@@ -17,7 +17,7 @@ import { migrate, openDatabase } from '../src/db/database.ts';
 import { openPool } from '../src/db/postgres.ts';
 import { fileStore } from '../src/photos.ts';
 import { collectPhotos } from '../src/plugins/photoCollector.ts';
-import { pgAlone, pgPhotoKeysInUse } from '../src/repositories/photos.ts';
+import { pgPhotos } from '../src/repositories/postgres/photos.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { freshFromTemplate, PASSWORD, poolSql, sessionIn, sqliteSql, type TestSql } from '../test/helper.ts';
 
@@ -313,7 +313,7 @@ export async function twoOnPostgres(overrides: Overrides = {}): Promise<Deployme
     await close();
     throw err;
   }
-  const photos = { store: fileStore(photoDir), keysInUse: pgPhotoKeysInUse(pool), alone: pgAlone(pool) };
+  const photos = pgPhotos(pool, fileStore(photoDir));
   return deployment(
     ports.map((p) => `http://127.0.0.1:${p}`),
     poolSql(() => pool),

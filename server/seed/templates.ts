@@ -5,7 +5,8 @@
 import type SQLite from 'better-sqlite3';
 import { addDays, clockIn, machineZone } from '../src/clock.ts';
 import { memoryStore } from '../src/photos.ts';
-import { type ReportInput, templatesRepository } from '../src/repositories/templates.ts';
+import { sqliteTemplates } from '../src/repositories/sqlite/templates.ts';
+import type { ReportInput } from '../src/repositories/templates.ts';
 
 interface DemoQuestion {
   text: string;
@@ -260,7 +261,7 @@ export async function seedTemplates(db: SQLite.Database, zone = machineZone()) {
   })();
 
   // Filed through the repository, so that their tickets and notifications are the service's own.
-  const repo = templatesRepository(db, memoryStore());
+  const repo = sqliteTemplates(db, memoryStore());
   const now = new Date();
   const today = clockIn(zone).today();
   for (const r of demoReports) {

@@ -5,7 +5,7 @@ import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { transaction, withClient } from '../src/db/postgres.ts';
-import type { Db } from '../src/plugins/database.ts';
+import type { Connection as Db } from '../src/repositories/index.ts';
 import { type SeedResult, seedDemo } from './demo.ts';
 
 /** Each table's largest rowid: what `copyToPostgres` leaves out when given it. */

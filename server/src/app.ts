@@ -16,15 +16,14 @@ import { clockIn } from './clock.ts';
 import auth from './plugins/auth.ts';
 import { installBoundedJson } from './plugins/bodies.ts';
 import { appOrigins, registerCors } from './plugins/cors.ts';
-import database from './plugins/database.ts';
 import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
 import { compileWhenListening, lazySchemas } from './plugins/lazySchemas.ts';
 import { quickMaxLength } from './plugins/lengths.ts';
+import mail from './plugins/mail.ts';
 import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
-import { registerRepositories } from './repositories/index.ts';
-import { pgRateLimitStore } from './repositories/limitsPostgres.ts';
+import repositories from './repositories/index.ts';
 import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
@@ -77,8 +76,8 @@ export async function buildApp(
   app.decorate('schemas', schemas);
   compileWhenListening(app, schemas);
   await app.register(fp(async () => {}, { name: 'settings' }));
-  await app.register(database);
-  await registerRepositories(app);
+  await app.register(repositories);
+  await app.register(mail);
   await app.register(photoCollector);
   await app.register(auth);
   installErrorHandling(app);
@@ -91,9 +90,8 @@ export async function buildApp(
     async (api) => {
       await registerCors(api, appOrigins(settings));
       await api.register(formbody, { parser: parseQuery });
-      // On PostgreSQL every instance counts a client's requests in the one table.
-      const store = app.db.kind === 'postgres' ? pgRateLimitStore(app.db.pool) : undefined;
-      await api.register(rateLimit, { global: false, store });
+      // Instances sharing a database count a client's requests in it (the limits repository).
+      await api.register(rateLimit, { global: false, store: app.limits.rateLimitStore });
       installBoundedJson(api, tooLarge);
       registerEndpoints(api, routeTables);
       api.setNotFoundHandler((_req, reply) =>

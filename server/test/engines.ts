@@ -9,7 +9,12 @@ import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { migratePostgres, openPool } from '../src/db/postgres.ts';
+import { type ChangeFeed, migratePostgres, openPool } from '../src/db/postgres.ts';
+import { memoryStore, type PhotoStore } from '../src/photos.ts';
+import type { Repositories } from '../src/repositories/index.ts';
+import { pgRepositories } from '../src/repositories/postgres/index.ts';
+import { sqliteRepositories } from '../src/repositories/sqlite/index.ts';
+import type { SessionLife } from '../src/repositories/users.ts';
 import { freshPostgres } from './postgres.ts';
 import { poolSql, sqliteSql, type TestSql } from './sql.ts';
 
@@ -58,6 +63,31 @@ export const engines = {
     };
   },
 };
+
+const HOUR = 60 * 60 * 1000;
+
+/** A change feed that is never live: the sessions are read afresh at every look-up. */
+const noFeed: ChangeFeed = {
+  version: () => 0,
+  live: () => false,
+  ready: Promise.resolve(),
+  close: async () => {},
+};
+
+/**
+ * Every repository on an opened database, as the app builds them; on
+ * PostgreSQL on the pool given (`another()` is a second instance), with no
+ * change feed (sessions are then never kept).
+ */
+export function repositoriesOf(
+  e: { kind: 'sqlite'; sqlite: SQLite.Database } | { kind: 'postgres'; pool: pg.Pool },
+  options: { store?: PhotoStore; life?: SessionLife; pool?: pg.Pool; feed?: ChangeFeed } = {},
+): Repositories {
+  const store = options.store ?? memoryStore();
+  const life = options.life ?? { idleMs: 12 * HOUR, maxMs: 24 * HOUR };
+  if (e.kind === 'sqlite') return sqliteRepositories(e.sqlite, store, life);
+  return pgRepositories(options.pool ?? e.pool, options.feed ?? noFeed, store, life);
+}
 
 const people = [
   ['chen@zelvik.test', 'Chen'],

@@ -1,6 +1,5 @@
 // The PostgreSQL form of every numbered migration, under the same names and
 // in the same order as the SQLite ones (a test holds the two lists together).
-import type pg from 'pg';
 import * as initial from './001_initial.ts';
 import * as placeSearch from './003_place_search.ts';
 import * as photoFiles from './004_photo_files.ts';
@@ -15,8 +14,10 @@ import * as changeFeed from './017_change_feed.ts';
 import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
 import * as unreadFirst from './020_unread_first.ts';
+import * as outboxRetry from './021_outbox_retry.ts';
+import type { PgClient } from './client.ts';
 
-export type PgClient = pg.ClientBase;
+export type { PgClient };
 
 export interface PgMigration {
   name: string;
@@ -38,4 +39,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '018_limit_counts', ...limitCounts },
   { name: '019_name_fold_speed', ...nameFoldSpeed },
   { name: '020_unread_first', ...unreadFirst },
+  { name: '021_outbox_retry', ...outboxRetry },
 ];

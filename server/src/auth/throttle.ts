@@ -3,7 +3,7 @@
 // waits before its next attempt, twice as long after each further failure, up
 // to a cap. A key quiet for a while is forgotten. `backoff` keeps them in
 // memory, right for one process (a restart clears them); instances sharing a
-// PostgreSQL database keep them there (repositories/limitsPostgres.ts), under
+// PostgreSQL database keep them there (repositories/postgres/limits.ts), under
 // the same rule. `attempt` counts a failure when the attempt begins, in the
 // same step as the check: attempts made at the same moment (on one instance or
 // several) are each counted, so a burst of guesses sent in parallel gets no

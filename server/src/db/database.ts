@@ -1,14 +1,19 @@
 // Opens the embedded database and applies the migrations not yet applied.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { migrations as all, type Migration } from '../../migrations/index.ts';
 import { foldName } from './fold.ts';
 import { preparePluck } from './statements.ts';
 
+// Loaded at first use: a service on PostgreSQL never loads the SQLite driver.
+let driver: typeof SQLite | undefined;
+
 export function openDatabase(file: string): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  driver ??= createRequire(import.meta.url)('better-sqlite3') as typeof SQLite;
+  const sqlite = new driver(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // FULL: a commit is on disk (the WAL flushed) before a save is answered, so
   // an acknowledged save survives an OS crash or a power loss, not only a crash

@@ -19,16 +19,3 @@ export function redacted(url: string): string {
     return 'the PostgreSQL address';
   }
 }
-
-/** A repository's form on an engine whose calls answer promises (the type the app is written against). */
-export type Async<R> = {
-  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<Awaited<T>> : R[K];
-};
-
-/**
- * A repository as the routes use it: each method answers its value (SQLite)
- * or a promise of it (PostgreSQL), so a caller awaits every call.
- */
-export type Repo<R> = {
-  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => T | Promise<Awaited<T>> : R[K];
-};

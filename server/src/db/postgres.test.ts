@@ -1,6 +1,7 @@
 // The PostgreSQL schema: the same numbered migrations as SQLite's, the same
-// tables and columns, applied once however many instances start together,
+// tables, columns, keys and indexes, applied once however many instances start together,
 // and values read back in the shapes the SQLite repositories see.
+import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { migrations } from '../../migrations/index.ts';
 import { pgMigrations } from '../../migrations/postgres/index.ts';
@@ -20,30 +21,140 @@ test('every SQLite migration has its PostgreSQL form, in the same order', () => 
   expect(pgMigrations.map((m) => m.name)).toEqual(migrations.map((m) => m.name));
 });
 
-test('a migrated database has the tables and columns of a migrated SQLite one', async () => {
-  await migratePostgres(db.pool);
+/** A column as both engines can be compared: its kind of value, and whether it may be null. */
+type Column = `${string}: ${'integer' | 'real' | 'text' | 'blob' | 'any'}${'' | ' not null'}`;
+/** A table's columns, its unique keys and its other indexes (column lists, an index's condition after `|`). */
+interface Shape {
+  columns: Column[];
+  unique: string[];
+  indexes: string[];
+}
+
+const sqliteKind = (declared: string) =>
+  /INT/i.test(declared)
+    ? 'integer'
+    : /CHAR|CLOB|TEXT/i.test(declared)
+      ? 'text'
+      : /BLOB/i.test(declared)
+        ? 'blob'
+        : /REAL|FLOA|DOUB/i.test(declared)
+          ? 'real'
+          : 'any';
+// Dates, times and JSON are texts on SQLite; its integers hold PostgreSQL's booleans too.
+const pgKind = (type: string) =>
+  /^(integer|bigint|smallint|boolean)$/.test(type)
+    ? 'integer'
+    : /^(text|character varying|date|timestamp with time zone|jsonb|json)$/.test(type)
+      ? 'text'
+      : type === 'bytea'
+        ? 'blob'
+        : /^(double precision|real|numeric)$/.test(type)
+          ? 'real'
+          : 'any';
+
+/**
+ * An index's columns, each expression named by the columns it reads
+ * (`ascii_lower(email)` is `email`); a plain index's trailing id is left out,
+ * as SQLite ends every index with the rowid.
+ */
+const keyOf = (columns: string[], where: string | null, unique = true) =>
+  (!unique && columns.length > 1 && columns.at(-1) === 'id' ? columns.slice(0, -1) : columns).join(', ') +
+  (where ? ` | ${where.replace(/[()]/g, '').replace(/\s+/g, ' ').trim()}` : '');
+
+function sqliteShapes(): Record<string, Shape> {
   const sqlite = openDatabase(':memory:');
   migrate(sqlite);
-  const tables = sqlite
-    .prepare(
-      // The FTS5 index and its shadow tables are SQLite's form of the trigram index.
-      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'places_fts%'",
-    )
-    .pluck()
-    .all() as string[];
-  const expected = Object.fromEntries(
-    tables.map((t) => [
+  const all = <T>(q: string, ...a: unknown[]) => sqlite.prepare(q).all(...a) as T[];
+  const tables = all<{ name: string }>(
+    // The FTS5 index and its shadow tables are SQLite's form of the trigram index.
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'places_fts%'",
+  ).map((t) => t.name);
+  const shapes: Record<string, Shape> = {};
+  for (const t of tables) {
+    const info = all<{ name: string; type: string; notnull: number; pk: number }>(
+      'SELECT name, type, "notnull", pk FROM pragma_table_info(?)',
       t,
-      (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).sort(),
-    ]),
-  );
+    );
+    const pk = info.filter((c) => c.pk > 0).sort((x, y) => x.pk - y.pk);
+    // INTEGER PRIMARY KEY is the rowid: never null, though the pragma does not say so.
+    const columns = info
+      .map((c): Column => `${c.name}: ${sqliteKind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`)
+      .sort();
+    const unique: string[] = [];
+    const indexes: string[] = [];
+    if (pk.length)
+      unique.push(
+        keyOf(
+          pk.map((c) => c.name),
+          null,
+        ),
+      );
+    for (const ix of all<{ name: string; unique: number; origin: string; partial: number }>(
+      'SELECT name, "unique", origin, partial FROM pragma_index_list(?)',
+      t,
+    )) {
+      if (ix.origin === 'pk') continue;
+      const cols = all<{ name: string | null }>(
+        'SELECT name FROM pragma_index_info(?) ORDER BY seqno',
+        ix.name,
+      ).map((c) => c.name ?? '?');
+      const sql = (sqlite.prepare('SELECT sql FROM sqlite_schema WHERE name = ?').pluck().get(ix.name) ??
+        '') as string;
+      const where = ix.partial ? (/\bWHERE\b(.*)$/is.exec(sql)?.[1] ?? null) : null;
+      (ix.unique ? unique : indexes).push(keyOf(cols, where, ix.unique === 1));
+    }
+    shapes[t] = { columns, unique: unique.sort(), indexes: indexes.sort() };
+  }
   sqlite.close();
-  const { rows } = await db.pool.query<{ table_name: string; columns: string[] }>(
-    `SELECT table_name, array_agg(column_name::text ORDER BY column_name::text) AS columns
-       FROM information_schema.columns WHERE table_schema = 'public' GROUP BY table_name`,
+  return shapes;
+}
+
+async function pgShapes(pool: pg.Pool): Promise<Record<string, Shape>> {
+  const { rows: cols } = await pool.query<{ t: string; c: string; type: string; nullable: string }>(
+    `SELECT table_name AS t, column_name AS c, data_type AS type, is_nullable AS nullable
+       FROM information_schema.columns WHERE table_schema = 'public'`,
   );
-  const actual = Object.fromEntries(rows.map((r) => [r.table_name, r.columns]));
-  expect(actual).toEqual(expected);
+  const { rows: ixs } = await pool.query<{
+    t: string;
+    unique: boolean;
+    cols: string[];
+    where: string | null;
+    method: string;
+  }>(
+    `SELECT t.relname AS t, x.indisunique AS unique, am.amname AS method,
+            pg_get_expr(x.indpred, x.indrelid) AS where,
+            ARRAY(SELECT pg_get_indexdef(x.indexrelid, k + 1, true) FROM generate_subscripts(x.indkey, 1) AS k ORDER BY k) AS cols
+       FROM pg_index x JOIN pg_class t ON t.oid = x.indrelid JOIN pg_class i ON i.oid = x.indexrelid
+       JOIN pg_am am ON am.oid = i.relam JOIN pg_namespace n ON n.oid = t.relnamespace
+      WHERE n.nspname = 'public'`,
+  );
+  const shapes: Record<string, Shape> = {};
+  for (const r of cols) {
+    shapes[r.t] ??= { columns: [], unique: [], indexes: [] };
+    shapes[r.t].columns.push(`${r.c}: ${pgKind(r.type)}${r.nullable === 'NO' ? ' not null' : ''}`);
+  }
+  for (const ix of ixs) {
+    const shape = shapes[ix.t];
+    const names = new Set(shape.columns.map((c) => c.split(':')[0]));
+    const key = ix.cols.map((e) => {
+      const read = [...e.matchAll(/[a-z_]+/g)].map((m) => m[0]).filter((w) => names.has(w));
+      return read.length === 1 ? read[0] : e;
+    });
+    // pg_trgm's GIN index is PostgreSQL's form of SQLite's FTS5 table.
+    if (ix.method === 'gin') continue;
+    (ix.unique ? shape.unique : shape.indexes).push(keyOf(key, ix.where, ix.unique));
+  }
+  for (const s of Object.values(shapes)) {
+    s.columns.sort();
+    s.unique.sort();
+    s.indexes.sort();
+  }
+  return shapes;
+}
+
+test('a migrated database has the tables, columns (kind, null or not), unique keys and indexes of a migrated SQLite one', async () => {
+  await migratePostgres(db.pool);
+  expect(await pgShapes(db.pool)).toEqual(sqliteShapes());
 });
 
 test('instances starting together apply each migration once', async () => {

@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { type PgMigration, pgMigrations } from '../../migrations/postgres/index.ts';
+import type { Bound, Query, RowMode, Sql } from './sql.ts';
 
 // Loaded at first use (it takes about 60 ms): a service on SQLite never loads it.
 let loaded: typeof pg | undefined;
@@ -116,10 +117,58 @@ export async function migratePostgres(
   });
 }
 
-/** A statement written once with `?` placeholders, as PostgreSQL's `$1`, `$2`… (no `?` inside its literals). */
-export function numbered(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
+/** A pool or one of its clients (inside a transaction): what runs a statement. */
+export type Queryable = Pick<pg.Pool, 'query'>;
+
+/** A statement on PostgreSQL, typed as SQLite's are: said once with its arguments and row. */
+export interface PgStatement<Args extends unknown[], Row> {
+  all(db: Queryable, ...args: Args): Promise<Row[]>;
+  get(db: Queryable, ...args: Args): Promise<Row | undefined>;
+  /** Answers how many rows it changed. */
+  run(db: Queryable, ...args: Args): Promise<number>;
+}
+
+/**
+ * A statement written for both engines (a `Query`), or PostgreSQL's own text
+ * (`$n` placeholders) with its row mode. A `name` prepares it once per connection.
+ */
+export function pgPrepare<Args extends unknown[] = [], Row = never>(
+  q: Query<Args, Row> | string,
+  mode: RowMode = 'rows',
+  name?: string,
+): PgStatement<Args, Row> {
+  const text = typeof q === 'string' ? q : q.postgres;
+  const m = typeof q === 'string' ? mode : q.mode;
+  const config = (values: unknown[]): pg.QueryConfig & { rowMode?: 'array' } => ({
+    text,
+    values,
+    ...(m === 'rows' ? {} : { rowMode: 'array' as const }),
+    ...(name ? { name } : {}),
+  });
+  const all =
+    m === 'pluck'
+      ? async (db: Queryable, args: unknown[]) =>
+          (await db.query(config(args))).rows.map((r) => (r as unknown[])[0]) as Row[]
+      : async (db: Queryable, args: unknown[]) => (await db.query(config(args))).rows as Row[];
+  return {
+    all: (db, ...args) => all(db, args),
+    get: async (db, ...args) => (await all(db, args))[0],
+    run: async (db, ...args) => (await db.query(config(args))).rowCount ?? 0,
+  };
+}
+
+/** The port of the repositories written once, on a pool: every call answers a promise. */
+export function pgSql(pool: Queryable): Sql {
+  return {
+    prepare<Args extends unknown[], Row>(q: Query<Args, Row>): Bound<Args, Row> {
+      const st = pgPrepare(q);
+      return {
+        all: (...args) => st.all(pool, ...args),
+        get: (...args) => st.get(pool, ...args),
+        run: (...args) => st.run(pool, ...args),
+      };
+    },
+  };
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */

@@ -1,6 +1,7 @@
 // Typed prepared statements: a statement's arguments and row shape are said
 // once, beside its SQL, so no caller asserts what a row looks like.
 import type SQLite from 'better-sqlite3';
+import type { Bound, Query, Sql } from './sql.ts';
 
 export interface Statement<Args extends unknown[], Row> {
   get(...args: Args): Row | undefined;
@@ -27,6 +28,40 @@ export function prepareRaw<Args extends unknown[], Row extends unknown[]>(
 /** The first selected column of each row. */
 export function preparePluck<Args extends unknown[], Value>(db: Db, sql: string): Statement<Args, Value> {
   return db.prepare(sql).pluck() as unknown as Statement<Args, Value>;
+}
+
+/** A statement written for both engines, prepared on SQLite (rows as its mode says). */
+export function prepareQuery<Args extends unknown[], Row>(db: Db, q: Query<Args, Row>): Statement<Args, Row> {
+  const prepared = db.prepare(q.sqlite);
+  const st = (q.mode === 'raw'
+    ? prepared.raw()
+    : q.mode === 'pluck'
+      ? prepared.pluck()
+      : prepared) as unknown as Statement<Args, Row>;
+  const order = q.sqliteArgs;
+  if (!order) return st;
+  // A value named more than once is given once per `?`.
+  const spread = (args: Args) => order.map((i) => args[i]) as Args;
+  return {
+    get: (...args) => st.get(...spread(args)),
+    all: (...args) => st.all(...spread(args)),
+    iterate: (...args) => st.iterate(...spread(args)),
+    run: (...args) => st.run(...spread(args)),
+  };
+}
+
+/** The port of the repositories written once, on a SQLite connection: every call answers its value. */
+export function sqliteSql(db: Db): Sql {
+  return {
+    prepare<Args extends unknown[], Row>(q: Query<Args, Row>): Bound<Args, Row> {
+      const st = prepareQuery(db, q);
+      return {
+        all: (...args) => st.all(...args),
+        get: (...args) => st.get(...args),
+        run: (...args) => st.run(...args).changes,
+      };
+    },
+  };
 }
 
 /** How often a watch asks whether another connection changed the database. */
@@ -64,6 +99,3 @@ export function changeWatch(db: Db): () => boolean {
     return changed;
   };
 }
-
-/** "yyyy-mm-ddThh:mm:ss.sssZ" now, as SQLite writes it. */
-export const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";

@@ -2,7 +2,6 @@
 // database changes in any way (through this connection or another). For the
 // lists a person reopens often (back from a report, the notification list).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { changeWatch } from '../db/statements.ts';
 
 /** Answers kept at most; past it the oldest goes. */
 const MAX_KEPT = 500;
@@ -12,7 +11,8 @@ const caches = new WeakMap<FastifyInstance, { changed: () => boolean; kept: Map<
 /**
  * The answer for `key`: the kept text, or `build`'s answer serialized by the
  * route's response schema, then kept. Call it only after the access checks.
- * On PostgreSQL nothing is kept: another instance's write would not be seen.
+ * Where the engine cannot tell cheaply that nothing changed (PostgreSQL: another
+ * instance's write would not be seen), nothing is kept.
  */
 export async function keptAnswer<T>(
   app: FastifyInstance,
@@ -20,11 +20,10 @@ export async function keptAnswer<T>(
   key: string,
   build: () => unknown,
 ): Promise<T> {
-  const { db } = app;
-  if (db.kind !== 'sqlite') return (await build()) as T;
+  if (!app.changes) return (await build()) as T;
   let cache = caches.get(app);
   if (!cache) {
-    cache = { changed: changeWatch(db.sqlite), kept: new Map() };
+    cache = { changed: app.changes(), kept: new Map() };
     caches.set(app, cache);
   }
   if (cache.changed()) cache.kept.clear();

@@ -5,16 +5,8 @@
 // the one process on SQLite, in the database for every instance on PostgreSQL.
 import fp from 'fastify-plugin';
 import { hashPassword, hashSlotsFor, setHashSlots } from '../auth/passwords.ts';
-import {
-  type Backoff,
-  type BackoffRule,
-  backoff,
-  type Remembered,
-  type RememberRule,
-  remembered,
-} from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { pgLimits } from '../repositories/limitsPostgres.ts';
+import { LIMITS_PRUNE_MS, type Limits } from '../repositories/limits.ts';
 import { Refusal } from './errors.ts';
 
 export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended. Please sign in again.';
@@ -25,8 +17,6 @@ export const RESET_LINK_MS = 60 * 60 * 1000;
 export const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
-/** How often an instance on PostgreSQL deletes the counts no longer counting. */
-const LIMITS_PRUNE_MS = 10 * MINUTE;
 /** How long an account stays known at an address it signed in from. */
 const REMEMBER_MS = 60 * DAY;
 const refused = (wait: number): SignInAttempt => ({
@@ -40,12 +30,6 @@ declare module 'fastify' {
     /** The endpoint serves an account that must still choose its password. */
     beforePasswordChange?: boolean;
   }
-}
-
-/** Makes the backoffs and remembered keys of named rules: in memory, or shared through the database. */
-interface Limits {
-  backoff(name: string, rule: BackoffRule): Backoff;
-  remembered(name: string, rule: RememberRule): Remembered;
 }
 
 /** A sign-in under way: counted as a failure from its start until it ends otherwise. */
@@ -150,30 +134,17 @@ export default fp(
   async (app) => {
     const { settings } = app;
     setHashSlots(hashSlotsFor(settings.KORRIVO_SCRYPT_LOG_N, Number(process.env.UV_THREADPOOL_SIZE) || 4));
-    const { db } = app;
-    if (db.kind === 'sqlite') {
-      app.decorate(
-        'guards',
-        guards(settings.KORRIVO_SCRYPT_LOG_N, {
-          backoff: (_name, rule) => backoff(rule),
-          remembered: (_name, rule) => remembered(rule),
-        }),
-      );
-    } else {
-      const limits = pgLimits(db.pool);
-      app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits));
-      // Every instance prunes; a delete that finds nothing costs an index probe.
-      const timer = setInterval(
-        () =>
-          limits
-            .prune()
-            .catch(
-              (err) => app.dbHealth.away(err) || app.log.warn({ err }, 'pruning the sign-in counts failed'),
-            ),
-        LIMITS_PRUNE_MS,
-      ).unref();
-      app.addHook('onClose', async () => clearInterval(timer));
-    }
+    const { limits } = app;
+    app.decorate('guards', guards(settings.KORRIVO_SCRYPT_LOG_N, limits));
+    // Every instance prunes; a delete that finds nothing costs an index probe.
+    const timer = setInterval(async () => {
+      try {
+        await limits.prune();
+      } catch (err) {
+        if (!app.dbHealth.away(err)) app.log.warn({ err }, 'pruning the sign-in counts failed');
+      }
+    }, LIMITS_PRUNE_MS).unref();
+    app.addHook('onClose', async () => clearInterval(timer));
     app.decorateRequest('user', null);
     app.decorate('authenticate', async (request) => {
       const token = request.headers.token;
@@ -185,5 +156,5 @@ export default fp(
       request.user = user;
     });
   },
-  { name: 'auth', dependencies: ['users'] },
+  { name: 'auth', dependencies: ['repositories'] },
 );

@@ -39,5 +39,5 @@ export default fp(
       await running;
     });
   },
-  { name: 'photoCollector', dependencies: ['photos'] },
+  { name: 'photoCollector', dependencies: ['repositories'] },
 );

@@ -1,22 +1,14 @@
-// The banner picture the dashboards show.
-import type SQLite from 'better-sqlite3';
-import fp from 'fastify-plugin';
-import type { Repo } from '../db/engine.ts';
-import { preparePluck } from '../db/statements.ts';
-import { pgBannerRepository } from './bannerPostgres.ts';
+// The banner picture the dashboards show: one statement, both engines.
+import { type Maybe, type Sql, sql } from '../db/sql.ts';
 
-export function bannerRepository(db: SQLite.Database) {
-  const jpeg = preparePluck<[], Uint8Array>(db, 'SELECT jpeg FROM banner WHERE id = 1');
-  return { jpeg: () => jpeg.get() };
+export interface BannerRepository {
+  /** The JPEG bytes; undefined when none was stored. */
+  jpeg(): Maybe<Uint8Array | undefined>;
 }
 
-export type BannerRepository = ReturnType<typeof bannerRepository>;
+const JPEG = sql.pluck<[], Uint8Array>`SELECT jpeg FROM banner WHERE id = 1`;
 
-export default fp(
-  async (app) => {
-    const banner: Repo<BannerRepository> =
-      app.db.kind === 'sqlite' ? bannerRepository(app.db.sqlite) : pgBannerRepository(app.db.pool);
-    app.decorate('banner', banner);
-  },
-  { name: 'banner', dependencies: ['database'] },
-);
+export function bannerRepository(db: Sql): BannerRepository {
+  const jpeg = db.prepare(JPEG);
+  return { jpeg: () => jpeg.get() };
+}

@@ -12,8 +12,8 @@ import {
   remembered,
 } from '../auth/throttle.ts';
 import { migratePostgres } from '../db/postgres.ts';
-import { type Bucket, type BucketRule, bucket } from '../plugins/quota.ts';
-import { pgLimits } from './limitsPostgres.ts';
+import { type Bucket, type BucketRule, bucket } from './limits.ts';
+import { pgLimits } from './postgres/limits.ts';
 
 interface Engine {
   /** Makers of backoffs and buckets; on PostgreSQL each call is another instance over the same database. */

@@ -1,15 +1,8 @@
 // The reporting line, the visit report lists and the banner on both engines:
 // the same answers in the same order (names as SQLite's NOCASE sorts them).
 import { describe, expect, test } from 'vitest';
-import { engines } from '../../test/engines.ts';
-import type { Async } from '../db/engine.ts';
-import { type BannerRepository, bannerRepository } from './banner.ts';
-import { pgBannerRepository } from './bannerPostgres.ts';
+import { engines, repositoriesOf } from '../../test/engines.ts';
 import { LIST_BOUND, LIST_CEILING, TEAM_DEPTH } from './lists.ts';
-import { type ReportListsRepository, reportListsRepository } from './reportLists.ts';
-import { pgReportListsRepository } from './reportListsPostgres.ts';
-import { type TeamRepository, teamRepository } from './team.ts';
-import { pgTeamRepository } from './teamPostgres.ts';
 
 type EngineName = keyof typeof engines;
 const ENGINES = Object.keys(engines) as EngineName[];
@@ -50,19 +43,8 @@ async function open(name: EngineName) {
     [2, 'Old Town'],
   ] as const)
     await e.run('INSERT INTO places (id, type_id, name, folded) VALUES (?, 1, ?, ?)', id, place, place);
-  if (e.kind === 'sqlite')
-    return {
-      e,
-      team: teamRepository(e.sqlite) as unknown as Async<TeamRepository>,
-      lists: reportListsRepository(e.sqlite) as unknown as Async<ReportListsRepository>,
-      banner: bannerRepository(e.sqlite) as unknown as Async<BannerRepository>,
-    };
-  return {
-    e,
-    team: pgTeamRepository(e.pool),
-    lists: pgReportListsRepository(e.pool),
-    banner: pgBannerRepository(e.pool),
-  };
+  const r = repositoriesOf(e);
+  return { e, team: r.team, lists: r.reportLists, banner: r.banner };
 }
 
 describe.each(ENGINES)('on %s', (name) => {

@@ -4,12 +4,10 @@
 import { existsSync, readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { engines, reportFixture } from '../../test/engines.ts';
+import { engines, reportFixture, repositoriesOf } from '../../test/engines.ts';
 import { fileStore } from '../photos.ts';
 import { collectPhotos } from '../plugins/photoCollector.ts';
-import { type Photos, pgAlone, pgPhotoKeysInUse, photoKeysInUse } from './photos.ts';
-import { visitsRepository } from './visits.ts';
-import { pgVisitsRepository } from './visitsPostgres.ts';
+import type { Photos } from './photos.ts';
 
 const DAY = '2026-12-24';
 const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n]);
@@ -30,8 +28,7 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     const e = await engines[name]();
     await reportFixture(e.run, e.kind === 'postgres');
     const store = fileStore(e.photoDir);
-    const visits =
-      e.kind === 'sqlite' ? visitsRepository(e.sqlite, store) : pgVisitsRepository(e.pool, store);
+    const { visits, photos } = repositoriesOf(e, { store });
     await visits.save(1, 1, 1, DAY, content('a', [1, 2]));
     // Version 1 names photo 1, which the current one no longer does.
     await visits.update(1, 1, content('b', [2, 3]));
@@ -48,7 +45,7 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
       `INSERT INTO store_report_versions (report_id, number, author_id, observation, answers, photo_keys)
        VALUES (1, 1, 1, '', '[]', '[[1, "k-then"], [2, "k-now"]]')`,
     );
-    const keysInUse = e.kind === 'sqlite' ? photoKeysInUse(e.sqlite) : pgPhotoKeysInUse(e.pool);
+    const keysInUse = () => photos.keysInUse();
     const [k1, k2, k3] = await store.hold([jpeg(1), jpeg(2), jpeg(3)], (k) => k);
     expect(await keysInUse()).toEqual(new Set([k1, k2, k3, 'k-now', 'k-then']));
   });
@@ -60,10 +57,8 @@ describe('two instances sharing a photo folder over one PostgreSQL database', ()
     if (e.kind !== 'postgres') throw new Error('PostgreSQL');
     await reportFixture(e.run, true);
     const instance = () => {
-      const pool = e.another();
-      const store = fileStore(e.photoDir);
-      const photos: Photos = { store, keysInUse: pgPhotoKeysInUse(pool), alone: pgAlone(pool) };
-      return { photos, visits: pgVisitsRepository(pool, store) };
+      const { photos, visits } = repositoriesOf(e, { store: fileStore(e.photoDir), pool: e.another() });
+      return { photos, visits };
     };
     const a = instance();
     const b = instance();

@@ -5,16 +5,18 @@ import type SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { seedDemo } from '../../seed/demo.ts';
 import { seedLarge } from '../../seed/large.ts';
+import { repositoriesOf } from '../../test/engines.ts';
 import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import type { Async } from '../db/engine.ts';
 import { foldName } from '../db/fold.ts';
 import { migratePostgres } from '../db/postgres.ts';
-import { type PlacesRepository, placesRepository } from './places.ts';
-import { hasTrigram, type PlaceStatement, pgPlacesRepository, placeStatements } from './placesPostgres.ts';
+import type { PlacesRepository } from './places.ts';
+import { hasTrigram, type PlaceStatement, placeStatements } from './postgres/places.ts';
+import type { VisitsRepository } from './visits.ts';
 
 interface Directory {
-  places: Async<PlacesRepository>;
+  places: PlacesRepository;
+  visits: VisitsRepository;
   /** Every place as a plain scan reads it. */
   all(): { id: number; typeId: number; name: string }[];
 }
@@ -44,7 +46,8 @@ const engines: Record<string, (generated?: number) => Promise<Directory>> = {
     cleanups.push(async () => {
       db.close();
     });
-    return { places: placesRepository(db) as unknown as Async<PlacesRepository>, all: scan(db) };
+    const { places, visits } = repositoriesOf({ kind: 'sqlite', sqlite: db });
+    return { places, visits, all: scan(db) };
   },
   async PostgreSQL(generated = 0) {
     const source = await sqliteDirectory(generated);
@@ -74,7 +77,8 @@ const engines: Record<string, (generated?: number) => Promise<Directory>> = {
       "SELECT setval(pg_get_serial_sequence('places', 'id'), (SELECT max(id) FROM places))",
     );
     await db.pool.query('ANALYZE places');
-    return { places: pgPlacesRepository(db.pool), all: scan(source) };
+    const { places, visits } = repositoriesOf({ kind: 'postgres', pool: db.pool });
+    return { places, visits, all: scan(source) };
   },
 };
 
@@ -85,7 +89,7 @@ const byName = (a: { name: string; id: number }, b: { name: string; id: number }
 };
 
 describe.each(Object.entries(engines))('on %s', (_name, open) => {
-  const names = async (places: Async<PlacesRepository>, typeId: number, term: string) =>
+  const names = async (places: PlacesRepository, typeId: number, term: string) =>
     (await places.search({ typeId, term, pageIndex: 1, pageSize: 25 })).map((r) => r[2]);
 
   test('pages follow one another without overlap, past the end is empty, a page holds at most 100', async () => {
@@ -143,17 +147,25 @@ describe.each(Object.entries(engines))('on %s', (_name, open) => {
     }
   });
 
-  test('a place added is found by the next search, accents folded, and read back by its id', async () => {
-    const { places } = await open();
+  test("a place a market-type report's first save made is found by the next search, accents folded, and read back by its id", async () => {
+    const { places, visits } = await open();
     expect(await names(places, 8, 'lodz strasse')).toEqual([]);
-    const id = await places.create({
-      typeId: 8,
-      name: 'Łódź Straße Tools',
-      location: 'Old Town',
-      pincode: '560001',
-      address: '1 Main Road',
-      createdBy: 1,
-    });
+    // A search before the save has taken the directory's sample: the new place must still be found.
+    expect(await names(places, 8, 'tools')).not.toContain('Łódź Straße Tools');
+    const made = await visits.saveWithNewPlace(
+      {
+        typeId: 8,
+        name: 'Łódź Straße Tools',
+        location: 'Old Town',
+        pincode: '560001',
+        address: '1 Main Road',
+        createdBy: 1,
+      },
+      '2026-12-24',
+      { rows: [['task', 0, 'shelves', null, null]], photos: [] },
+    );
+    if (made === 'taken') throw new Error('refused');
+    const id = made.placeId;
     expect(await names(places, 8, 'lodz strasse')).toEqual(['Łódź Straße Tools']);
     expect(await names(places, 8, 'ŁÓDŹ')).toEqual(['Łódź Straße Tools']);
     expect(await names(places, 7, 'lodz strasse')).toEqual([]);

@@ -1,15 +1,22 @@
-// The place directory: the paged name search of each kind, the warehouse, a
-// place and its details, new market-type places, and the places with a
-// position (for the demo geocoder).
+// The place directory: the paged name search of each kind (a "contains" on
+// the folded name, case, accents and other diacritics ignored, sorted by name
+// case-insensitively then id; each engine plans it its own way), the
+// warehouse, a place and its details, and the places with a position (for
+// the demo geocoder). New places are made by a market-type report's first save.
 import { PlaceTypeId } from '@korrivo/contract';
-import type SQLite from 'better-sqlite3';
-import fp from 'fastify-plugin';
-import type { Repo } from '../db/engine.ts';
-import { prepare } from '../db/statements.ts';
-import { placeSearch } from './placeSearch.ts';
-import { pgPlacesRepository } from './placesPostgres.ts';
+import { type Maybe, type Sql, sql } from '../db/sql.ts';
 
-export type { PlaceRow, SearchRequest } from './placeSearch.ts';
+export const MAX_PAGE_SIZE = 100;
+
+/** A place found: id, type id, name and further value (rows as arrays are cheaper to read). */
+export type PlaceRow = [id: number, typeId: number, name: string, extra: string];
+
+export interface SearchRequest {
+  typeId: number;
+  term: string;
+  pageIndex: number;
+  pageSize: number;
+}
 
 export interface LocatedPlace {
   name: string;
@@ -39,46 +46,41 @@ export interface NewPlace {
   createdBy: number;
 }
 
-/** Adds a place (its kind's search finds it at once) and answers its id; also used inside a visit's save. */
-export function placeInserter(db: SQLite.Database): (p: NewPlace) => number {
-  const insert = prepare<[number, string, string, string, string, number], { id: number }>(
-    db,
-    'INSERT INTO places (type_id, name, location, pincode, address, created_by) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-  );
-  return (p) => insert.get(p.typeId, p.name, p.location, p.pincode, p.address, p.createdBy)!.id;
+export interface PlacesRepository {
+  search(q: SearchRequest): Maybe<PlaceRow[]>;
+  /** The one warehouse the app shows: the first made. */
+  warehouse(): Maybe<{ id: number; typeId: number; name: string } | undefined>;
+  byId(placeId: number): Maybe<Place | undefined>;
+  located(): Maybe<LocatedPlace[]>;
 }
 
-export function placesRepository(db: SQLite.Database) {
-  const first = prepare<[number], { id: number; typeId: number; name: string }>(
-    db,
-    'SELECT id, type_id AS typeId, name FROM places WHERE type_id = ? ORDER BY id LIMIT 1',
-  );
-  const byId = prepare<[number], Place>(
-    db,
-    'SELECT id, type_id AS typeId, name, location, pincode, address FROM places WHERE id = ?',
-  );
-  const located = prepare<[], LocatedPlace>(
-    db,
-    `SELECT name, location, pincode, address, latitude, longitude FROM places
-      WHERE latitude IS NOT NULL AND longitude IS NOT NULL`,
-  );
+/** A LIKE pattern holding `term` anywhere, its wildcards escaped (with `\`). */
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const FIRST = sql.rows<
+  [number],
+  { id: number; typeId: number; name: string }
+>`SELECT id, type_id AS "typeId", name
+  FROM places WHERE type_id = ? ORDER BY id LIMIT 1`;
+const BY_ID = sql.rows<[number], Place>`SELECT id, type_id AS "typeId", name, location, pincode, address
+  FROM places WHERE id = ?`;
+const LOCATED = sql.rows<
+  [],
+  LocatedPlace
+>`SELECT name, location, pincode, address, latitude, longitude FROM places
+  WHERE latitude IS NOT NULL AND longitude IS NOT NULL`;
+
+/** The repository: the engine's search, the rest written once. */
+export function placesOn(db: Sql, search: PlacesRepository['search']): PlacesRepository {
+  const first = db.prepare(FIRST);
+  const byId = db.prepare(BY_ID);
+  const located = db.prepare(LOCATED);
   return {
-    search: placeSearch(db),
-    /** The one warehouse the app shows: the first made. */
+    search,
     warehouse: () => first.get(PlaceTypeId.WareHouse),
-    byId: (placeId: number) => byId.get(placeId),
-    create: placeInserter(db),
+    byId: (placeId) => byId.get(placeId),
     located: () => located.all(),
   };
 }
-
-export type PlacesRepository = ReturnType<typeof placesRepository>;
-
-export default fp(
-  async (app) => {
-    const places: Repo<PlacesRepository> =
-      app.db.kind === 'sqlite' ? placesRepository(app.db.sqlite) : pgPlacesRepository(app.db.pool);
-    app.decorate('places', places);
-  },
-  { name: 'places', dependencies: ['database'] },
-);

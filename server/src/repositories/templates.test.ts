@@ -2,11 +2,9 @@
 // SQLite and on PostgreSQL, and saves of one report racing each other (on
 // PostgreSQL from two instances over one database).
 import { describe, expect, test } from 'vitest';
-import { engines, type Opened } from '../../test/engines.ts';
-import type { Async } from '../db/engine.ts';
+import { engines, type Opened, repositoriesOf } from '../../test/engines.ts';
 import { memoryStore, type PhotoStore } from '../photos.ts';
-import { type ReportInput, type TemplatesRepository, templatesRepository } from './templates.ts';
-import { pgTemplatesRepository } from './templatesPostgres.ts';
+import type { ReportInput, TemplatesRepository } from './templates.ts';
 
 type EngineName = keyof typeof engines;
 const ENGINES = Object.keys(engines) as EngineName[];
@@ -135,10 +133,8 @@ async function open(name: EngineName) {
   const e = await engines[name]();
   await fixture(e);
   const photos = memoryStore();
-  const make = (store: PhotoStore): Async<TemplatesRepository> =>
-    e.kind === 'sqlite'
-      ? (templatesRepository(e.sqlite, store) as unknown as Async<TemplatesRepository>)
-      : pgTemplatesRepository(e.another(), store);
+  const make = (store: PhotoStore): TemplatesRepository =>
+    repositoriesOf(e.kind === 'sqlite' ? e : { kind: 'postgres', pool: e.another() }, { store }).templates;
   return {
     e,
     repo: make(photos),
@@ -173,7 +169,7 @@ function report(ranks: (number | null)[], over: Partial<ReportInput> = {}): Repo
   };
 }
 
-const ranksRead = async (repo: Async<TemplatesRepository>, id: number) => {
+const ranksRead = async (repo: TemplatesRepository, id: number) => {
   const r = await repo.read((await repo.header(id))!);
   return r.StoreTemplateQuestions.map((a) => [a.TemplateQuestion.Id, a.ResponseTypes[0]?.Rank ?? null]);
 };

@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import type { Async } from '../db/engine.ts';
 import { type ChangeFeed, changeFeed, migratePostgres } from '../db/postgres.ts';
-import { type SessionLife, type UsersRepository, usersRepository } from './users.ts';
-import { pgUsersRepository } from './usersPostgres.ts';
+import { pgUsers } from './postgres/users.ts';
+import { sqliteUsers } from './sqlite/users.ts';
+import type { SessionLife, UsersRepository } from './users.ts';
 
 const HOUR = 60 * 60 * 1000;
 const LIFE: SessionLife = { idleMs: 12 * HOUR, maxMs: 24 * HOUR };
@@ -14,7 +14,7 @@ const T0 = Date.parse('2026-12-24T08:00:00.000Z');
 
 interface Engine {
   /** Two accounts (ids 1 and 2) and a repository over them. */
-  open(): Promise<{ users: Async<UsersRepository>; another(): Promise<Async<UsersRepository>> }>;
+  open(): Promise<{ users: UsersRepository; another(): Promise<UsersRepository> }>;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -38,7 +38,7 @@ const engines: Record<string, Engine> = {
         db.close();
       });
       return {
-        users: usersRepository(db, LIFE) as unknown as Async<UsersRepository>,
+        users: sqliteUsers(db, LIFE),
         another: async () => {
           throw new Error('one SQLite file has one service');
         },
@@ -56,7 +56,7 @@ const engines: Record<string, Engine> = {
         const feed: ChangeFeed = changeFeed(db.url);
         cleanups.push(() => feed.close());
         await feed.ready;
-        return pgUsersRepository(db.pool, LIFE, feed);
+        return pgUsers(db.pool, LIFE, feed);
       };
       return { users: await instance(), another: instance };
     },

@@ -2,39 +2,32 @@
 // PostgreSQL; on PostgreSQL also saves and updates of one report racing from
 // two instances (two pools) over one database.
 import { describe, expect, test } from 'vitest';
-import { engines, reportFixture } from '../../test/engines.ts';
-import type { Async } from '../db/engine.ts';
+import { engines, reportFixture, repositoriesOf } from '../../test/engines.ts';
 import { fileStore } from '../photos.ts';
 import type { ReportContent, VisitsRepository } from './visits.ts';
-import { visitsRepository } from './visits.ts';
-import { pgVisitsRepository } from './visitsPostgres.ts';
 
 const DAY = '2026-12-24';
 const STORE = 1;
 const MARKET = 7;
 
 interface Opened {
-  visits: Async<VisitsRepository>;
+  visits: VisitsRepository;
   value(sql: string, ...args: unknown[]): Promise<unknown>;
   /** Another instance over the same database and photo folder (PostgreSQL only). */
-  another(): Async<VisitsRepository>;
+  another(): VisitsRepository;
 }
 
 async function open(name: keyof typeof engines): Promise<Opened> {
   const e = await engines[name]();
   await reportFixture(e.run, e.kind === 'postgres');
-  if (e.kind === 'sqlite')
-    return {
-      visits: visitsRepository(e.sqlite, fileStore(e.photoDir)) as unknown as Async<VisitsRepository>,
-      value: e.value,
-      another() {
-        throw new Error('one SQLite file has one service');
-      },
-    };
+  const store = fileStore(e.photoDir);
   return {
-    visits: pgVisitsRepository(e.pool, fileStore(e.photoDir)),
+    visits: repositoriesOf(e, { store }).visits,
     value: e.value,
-    another: () => pgVisitsRepository(e.another(), fileStore(e.photoDir)),
+    another() {
+      if (e.kind !== 'postgres') throw new Error('one SQLite file has one service');
+      return repositoriesOf(e, { store, pool: e.another() }).visits;
+    },
   };
 }
 

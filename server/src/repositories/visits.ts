@@ -2,16 +2,15 @@
 // in the database, its pictures in the photo store, written before the
 // report's one transaction so that nothing is half-written. Every save and
 // update is kept as a version (rows and photo keys, its author and time); the
-// current one is also in the rows the reads answer from.
+// current one is also in the rows the reads answer from. The reads are
+// written once; each engine writes its saves (what decides between two first
+// saves differs: one writer on SQLite, unique keys and locks on PostgreSQL).
 import type { VisitReport } from '@korrivo/contract';
-import type SQLite from 'better-sqlite3';
-import fp from 'fastify-plugin';
-import type { Repo } from '../db/engine.ts';
 import { foldName } from '../db/fold.ts';
-import { NOW, prepare, preparePluck, prepareRaw } from '../db/statements.ts';
+import { after, bytewise, type Maybe, type Sql, sql } from '../db/sql.ts';
 import type { PhotoStore } from '../photos.ts';
-import { type NewPlace, placeInserter } from './places.ts';
-import { pgVisitsRepository } from './visitsPostgres.ts';
+import type { NewPlace } from './places.ts';
+import { atOrAbove, sharedWith } from './reportingLine.ts';
 
 /** A report's content, checked and ready to write. */
 export interface ReportContent {
@@ -29,17 +28,10 @@ export type ReportRow = [
 /** A save's outcome: the report filed (or found: the same save repeated), or refused as the day's report exists. */
 export type SaveOutcome = { id: number; repeated: boolean } | 'taken';
 
-/**
- * The places of a kind a user made that day with their first visit, whose name
- * folds (case, accents: as the search folds) to the one given: the same place.
- * Arguments: user, day, kind, user, folded name. Both engines (PostgreSQL numbers the `?`).
- */
-export const SAME_NEW_PLACE = `SELECT v.id AS "visitId", v.place_id AS "placeId",
-       p.name, p.location, p.pincode, p.address
-  FROM visits v JOIN places p ON p.id = v.place_id
- WHERE v.auditor_id = ? AND v.visit_date = ? AND v.type_id = ? AND p.created_by = ? AND p.folded = ?
- ORDER BY v.id`;
-export type SameNewPlaceArgs = [number, string, number, number, string];
+/** A new place's save: both ids, or refused as the user made that place today with another report. */
+export type NewPlaceOutcome = { placeId: number; visitId: number } | 'taken';
+
+/** A place of the kind a user made that day with their first visit, whose name folds to the one saved. */
 export interface EarlierNewPlace {
   visitId: number;
   placeId: number;
@@ -49,24 +41,12 @@ export interface EarlierNewPlace {
   address: string;
 }
 
-/** The arguments of SAME_NEW_PLACE for a new place saved on `day`. */
-export const sameNewPlaceArgs = (place: NewPlace, day: string): SameNewPlaceArgs => [
-  place.createdBy,
-  day,
-  place.typeId,
-  place.createdBy,
-  foldName(place.name),
-];
-
 /** True when an earlier new place holds exactly the fields of this one. */
 export const samePlaceFields = (earlier: EarlierNewPlace, place: NewPlace) =>
   earlier.name === place.name &&
   earlier.location === place.location &&
   earlier.pincode === place.pincode &&
   earlier.address === place.address;
-
-/** A new place's save: both ids, or refused as the user made that place today with another report. */
-export type NewPlaceOutcome = { placeId: number; visitId: number } | 'taken';
 
 export interface VersionInfo {
   number: number;
@@ -84,12 +64,53 @@ export interface Visit {
   auditorName: string;
 }
 
+export interface VisitsRepository {
+  /** The id of a user's report of a place on a day. */
+  ofDay(auditorId: number, placeId: number, typeId: number, day: string): Maybe<number | undefined>;
+  byId(visitId: number): Maybe<Visit | undefined>;
+  /** Who may read a report (and share it on): its author, those above the author, and its recipients. */
+  mayRead(visitId: number, readerId: number): Maybe<boolean>;
+  /** Remembers the colleagues a report was shared with, by address. */
+  sharedWith(visitId: number, emails: string[]): Maybe<void>;
+  /** One saved report as the app reads it: rows in stored order, photos as bare base64. */
+  read(visitId: number): Promise<VisitReport>;
+  /**
+   * Files the day's report. When the user already has one of that place and
+   * day, the same save repeated (a retry whose answer was lost) is answered
+   * with it, and any other is refused ('taken'): nothing is replaced.
+   */
+  save(
+    placeId: number,
+    typeId: number,
+    auditorId: number,
+    day: string,
+    content: ReportContent,
+  ): Promise<SaveOutcome>;
+  /**
+   * Files the first report of a place made with it, in one transaction, so a
+   * refused or failed save leaves neither. A place of that kind and (folded)
+   * name the user made that day is this place: the same save repeated (same
+   * fields, same content) is answered with the place and report it made, any
+   * other is refused ('taken'), as a second report of a place and day is.
+   */
+  saveWithNewPlace(place: NewPlace, day: string, content: ReportContent): Promise<NewPlaceOutcome>;
+  /** Makes new content the report's current version; the earlier ones are kept. */
+  update(visitId: number, authorId: number, content: ReportContent): Promise<void>;
+  /** Every version of a report, oldest first. */
+  versions(visitId: number): Maybe<VersionInfo[]>;
+}
+
+type StoredRow = [
+  section: ReportRow[0],
+  text: string,
+  completedDate: string | null,
+  responsible: string | null,
+];
+
 /** A report's stored rows (in stored order) and pictures as the app reads them. */
 export function reportOf(
   visitId: number,
-  rows: Iterable<
-    [section: ReportRow[0], text: string, completedDate: string | null, responsible: string | null]
-  >,
+  rows: Iterable<StoredRow>,
   pictures: (Buffer | undefined)[],
 ): VisitReport {
   const report: VisitReport = {
@@ -114,199 +135,70 @@ export function reportOf(
   return report;
 }
 
-export function visitsRepository(
-  db: SQLite.Database,
-  photos: PhotoStore,
-  createPlace: (p: NewPlace) => number = placeInserter(db),
-) {
-  const ofDay = prepare<[number, number, number, string], { id: number }>(
-    db,
-    'SELECT id FROM visits WHERE auditor_id = ? AND place_id = ? AND type_id = ? AND visit_date = ?',
-  );
-  const byId = prepare<[number], Visit>(
-    db,
-    `SELECT v.id, v.place_id AS placeId, v.type_id AS typeId, v.auditor_id AS auditorId, v.visit_date AS visitDate,
-            p.name AS placeName, u.name AS auditorName
-       FROM visits v JOIN places p ON p.id = v.place_id JOIN users u ON u.id = v.auditor_id
-      WHERE v.id = ?`,
-  );
-  const ofDayAnyKind = preparePluck<[number, number, string], number>(
-    db,
-    'SELECT id FROM visits WHERE auditor_id = ? AND place_id = ? AND visit_date = ?',
-  );
-  const insertVisit = prepare<[number, number, number, string], { id: number }>(
-    db,
-    'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?) RETURNING id',
-  );
-  const sameNewPlace = prepare<SameNewPlaceArgs, EarlierNewPlace>(db, SAME_NEW_PLACE);
-  const latest = prepare<[number], { rows: string; keys: string }>(
-    db,
-    'SELECT rows, photo_keys AS keys FROM visit_versions WHERE visit_id = ? ORDER BY number DESC LIMIT 1',
-  );
-  const addVersion = prepare<[number, number, number, string, string]>(
-    db,
-    `INSERT INTO visit_versions (visit_id, number, author_id, rows, photo_keys)
-     VALUES (?, (SELECT coalesce(max(number), 0) + 1 FROM visit_versions WHERE visit_id = ?), ?, ?, ?)`,
-  );
-  const versions = prepare<[number], VersionInfo>(
-    db,
-    `SELECT number, author_id AS authorId, written_at AS writtenAt FROM visit_versions
-      WHERE visit_id = ? ORDER BY number`,
-  );
-  // The author, anyone above the author in the reporting line, or a recipient of a share.
-  const mayRead = preparePluck<[number, number, number, number], 1>(
-    db,
-    `SELECT 1 WHERE EXISTS (
-         WITH RECURSIVE chain(id) AS (
-           SELECT auditor_id FROM visits WHERE id = ?
-           UNION SELECT u.manager_id FROM users u JOIN chain c ON u.id = c.id WHERE u.manager_id IS NOT NULL
-         ) SELECT 1 FROM chain WHERE id = ?)
-       OR EXISTS (SELECT 1 FROM visit_shares WHERE visit_id = ? AND user_id = ?)`,
-  );
-  const addShare = prepare<[number, string]>(
-    db,
-    'INSERT OR IGNORE INTO visit_shares (visit_id, user_id) SELECT ?, id FROM users WHERE email = ?',
-  );
-  const touch = prepare<[number]>(db, `UPDATE visits SET updated_at = ${NOW} WHERE id = ?`);
-  const clearRows = prepare<[number]>(db, 'DELETE FROM visit_rows WHERE visit_id = ?');
-  const clearPhotos = prepare<[number]>(db, 'DELETE FROM visit_photos WHERE visit_id = ?');
-  const clearPhotoKeys = prepare<[number]>(db, 'DELETE FROM visit_photo_keys WHERE visit_id = ?');
-  const insertRow = prepare<[number, ...ReportRow]>(
-    db,
-    'INSERT INTO visit_rows (visit_id, section, position, text, responsible_user_id, completed_date) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertPhotoKey = prepare<[number, number, string]>(
-    db,
-    'INSERT INTO visit_photo_keys (visit_id, position, photo_key) VALUES (?, ?, ?)',
-  );
-  const rows = prepareRaw<
+export const S = {
+  ofDay: sql.pluck<[number, number, number, string], number>`SELECT id FROM visits
+    WHERE auditor_id = ? AND place_id = ? AND type_id = ? AND visit_date = ?`,
+  /** The day's report of a user and place, of any kind: one a day. */
+  ofDayAnyKind: sql.pluck<[number, number, string], number>`SELECT id FROM visits
+    WHERE auditor_id = ? AND place_id = ? AND visit_date = ?`,
+  byId: sql.rows<[number], Visit>`SELECT v.id, v.place_id AS "placeId", v.type_id AS "typeId",
+      v.auditor_id AS "auditorId", v.visit_date AS "visitDate", p.name AS "placeName", u.name AS "auditorName"
+    FROM visits v JOIN places p ON p.id = v.place_id JOIN users u ON u.id = v.auditor_id
+   WHERE v.id = ?`,
+  mayRead: sql.pluck<[number, number], 1>`SELECT 1
+   WHERE ${atOrAbove('SELECT auditor_id FROM visits WHERE id = ?1', '?2')} OR ${sharedWith('?1', '?2')}`,
+  insert: sql.pluck<
+    [number, number, number, string],
+    number
+  >`INSERT INTO visits (place_id, type_id, auditor_id, visit_date)
+    VALUES (?, ?, ?, ?) RETURNING id`,
+  /** The places of a kind a user made that day with their first visit, their names folded as the search folds. */
+  earlierNewPlace: sql.rows<[number, string, number, string], EarlierNewPlace>`SELECT v.id AS "visitId",
+      v.place_id AS "placeId", p.name, p.location, p.pincode, p.address
+    FROM visits v JOIN places p ON p.id = v.place_id
+   WHERE v.auditor_id = ?1 AND v.visit_date = ?2 AND v.type_id = ?3 AND p.created_by = ?1 AND p.folded = ?4
+   ORDER BY v.id`,
+  versions: sql.rows<[number], VersionInfo>`SELECT number, author_id AS "authorId", written_at AS "writtenAt"
+    FROM visit_versions WHERE visit_id = ? ORDER BY number`,
+  rows: sql.raw<[number], StoredRow>`SELECT r.section, r.text, r.completed_date, u.email
+    FROM visit_rows r LEFT JOIN users u ON u.id = r.responsible_user_id
+   WHERE r.visit_id = ? ORDER BY ${bytewise('r.section')}, r.position`,
+  photoKeys: sql.pluck<
     [number],
-    [section: ReportRow[0], text: string, completedDate: string | null, responsible: string | null]
-  >(
-    db,
-    `SELECT r.section, r.text, r.completed_date, u.email
-       FROM visit_rows r LEFT JOIN users u ON u.id = r.responsible_user_id
-      WHERE r.visit_id = ? ORDER BY r.section, r.position`,
-  );
-  const photoKeys = prepare<[number], { key: string }>(
-    db,
-    'SELECT photo_key AS key FROM visit_photo_keys WHERE visit_id = ? ORDER BY position',
-  );
+    string
+  >`SELECT photo_key FROM visit_photo_keys WHERE visit_id = ? ORDER BY position`,
   // Pictures saved before photos moved to files.
-  const legacyPhotos = prepare<[number], { jpeg: Buffer }>(
-    db,
-    'SELECT jpeg FROM visit_photos WHERE visit_id = ? ORDER BY position',
-  );
+  legacyPhotos: sql.pluck<
+    [number],
+    Buffer
+  >`SELECT jpeg FROM visit_photos WHERE visit_id = ? ORDER BY position`,
+};
 
-  /** The current content replaced, and kept as the newest version. */
-  function write(visitId: number, authorId: number, content: ReportContent, keys: string[]) {
-    clearRows.run(visitId);
-    clearPhotos.run(visitId);
-    clearPhotoKeys.run(visitId);
-    for (const row of content.rows) insertRow.run(visitId, ...row);
-    keys.forEach((key, i) => {
-      insertPhotoKey.run(visitId, i, key);
-    });
-    addVersion.run(visitId, visitId, authorId, JSON.stringify(content.rows), JSON.stringify(keys));
-  }
+/** The arguments of `S.earlierNewPlace` for a new place saved on `day`. */
+export const newPlaceArgs = (p: NewPlace, day: string) =>
+  [p.createdBy, day, p.typeId, foldName(p.name)] as const;
 
-  /** True when the report's newest version holds exactly these rows and photos: the same save again. */
-  function isCurrent(visitId: number, content: ReportContent, keys: string[]): boolean {
-    const v = latest.get(visitId);
-    return v !== undefined && v.rows === JSON.stringify(content.rows) && v.keys === JSON.stringify(keys);
-  }
-
+/** The reads, written once; the saves and the shares are each engine's. */
+export function visitReadsOn(
+  db: Sql,
+  photos: PhotoStore,
+): Pick<VisitsRepository, 'ofDay' | 'byId' | 'mayRead' | 'read' | 'versions'> {
+  const ofDay = db.prepare(S.ofDay);
+  const byId = db.prepare(S.byId);
+  const mayRead = db.prepare(S.mayRead);
+  const versions = db.prepare(S.versions);
+  const rows = db.prepare(S.rows);
+  const photoKeys = db.prepare(S.photoKeys);
+  const legacyPhotos = db.prepare(S.legacyPhotos);
   return {
-    /** The id of a user's report of a place on a day. */
-    ofDay: (auditorId: number, placeId: number, typeId: number, day: string) =>
-      ofDay.get(auditorId, placeId, typeId, day)?.id,
-
-    byId: (visitId: number) => byId.get(visitId),
-
-    /** Who may read a report (and share it on): its author, those above the author, and its recipients. */
-    mayRead: (visitId: number, readerId: number) =>
-      mayRead.get(visitId, readerId, visitId, readerId) !== undefined,
-
-    /** Remembers the colleagues a report was shared with, by address. */
-    sharedWith(visitId: number, emails: string[]) {
-      db.transaction(() => {
-        for (const e of emails) addShare.run(visitId, e);
-      })();
+    ofDay: (auditorId, placeId, typeId, day) => ofDay.get(auditorId, placeId, typeId, day),
+    byId: (visitId) => byId.get(visitId),
+    mayRead: (visitId, readerId) => after(mayRead.get(visitId, readerId), (r) => r !== undefined),
+    async read(visitId) {
+      const [stored, keys] = await Promise.all([rows.all(visitId), photoKeys.all(visitId)]);
+      const pictures = keys.length ? await photos.get(keys) : await legacyPhotos.all(visitId);
+      return reportOf(visitId, stored, pictures);
     },
-
-    /** One saved report as the app reads it: rows in stored order, photos as bare base64. */
-    async read(visitId: number): Promise<VisitReport> {
-      const keys = photoKeys.all(visitId).map((p) => p.key);
-      const pictures = keys.length ? await photos.get(keys) : legacyPhotos.all(visitId).map((p) => p.jpeg);
-      return reportOf(visitId, rows.all(visitId), pictures);
-    },
-
-    /**
-     * Files the day's report. When the user already has one of that place and
-     * day, the same save repeated (a retry whose answer was lost) is answered
-     * with it, and any other is refused ('taken'): nothing is replaced.
-     */
-    save(placeId: number, typeId: number, auditorId: number, day: string, content: ReportContent) {
-      return photos.hold(content.photos, (keys) =>
-        db.transaction((): SaveOutcome => {
-          const existing = ofDayAnyKind.get(auditorId, placeId, day);
-          if (existing !== undefined)
-            return isCurrent(existing, content, keys) ? { id: existing, repeated: true } : 'taken';
-          const { id } = insertVisit.get(placeId, typeId, auditorId, day)!;
-          write(id, auditorId, content, keys);
-          return { id, repeated: false };
-        })(),
-      );
-    },
-
-    /**
-     * Files the first report of a place made with it: `createPlace` runs in the
-     * same transaction, so a refused or failed save leaves neither. A place of
-     * that kind and (folded) name the user made that day is this place: the
-     * same save repeated (same fields, same content) is answered with the place
-     * and report it made, any other is refused ('taken'), as a second report of
-     * a place and day is. Resolves with both ids.
-     */
-    saveWithNewPlace(place: NewPlace, day: string, content: ReportContent) {
-      return photos.hold(content.photos, (keys) =>
-        db.transaction((): NewPlaceOutcome => {
-          const earlier = sameNewPlace.all(...sameNewPlaceArgs(place, day));
-          for (const e of earlier)
-            if (samePlaceFields(e, place) && isCurrent(e.visitId, content, keys))
-              return { placeId: e.placeId, visitId: e.visitId };
-          if (earlier.length) return 'taken';
-          const placeId = createPlace(place);
-          const { id } = insertVisit.get(placeId, place.typeId, place.createdBy, day)!;
-          write(id, place.createdBy, content, keys);
-          return { placeId, visitId: id };
-        })(),
-      );
-    },
-
-    /** Makes new content the report's current version; the earlier ones are kept. */
-    update(visitId: number, authorId: number, content: ReportContent) {
-      return photos.hold(content.photos, (keys) =>
-        db.transaction(() => {
-          touch.run(visitId);
-          write(visitId, authorId, content, keys);
-        })(),
-      );
-    },
-
-    /** Every version of a report, oldest first. */
-    versions: (visitId: number) => versions.all(visitId),
+    versions: (visitId) => versions.all(visitId),
   };
 }
-
-export type VisitsRepository = ReturnType<typeof visitsRepository>;
-
-export default fp(
-  async (app) => {
-    const visits: Repo<VisitsRepository> =
-      app.db.kind === 'sqlite'
-        ? visitsRepository(app.db.sqlite, app.photos.store)
-        : pgVisitsRepository(app.db.pool, app.photos.store);
-    app.decorate('visits', visits);
-  },
-  { name: 'visits', dependencies: ['database', 'photos'] },
-);

@@ -71,7 +71,7 @@ export function registerEndpoints(app: FastifyInstance, tables: RouteTable[]) {
   app.decorateRequest('params_', null);
   let made: Quotas | undefined;
   const quotas = () => {
-    made ??= writeQuotas(app.settings, app.db);
+    made ??= writeQuotas(app.settings, app.limits);
     return made;
   };
   app.decorate('quotas', { getter: quotas });

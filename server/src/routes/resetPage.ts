@@ -80,7 +80,7 @@ const FORGET_EVERY_MS = 5 * 60 * 1000;
  */
 export async function forgetExpiredLinks(app: FastifyInstance, since: Date, now = Date.now()) {
   const before = new Date(now - RESET_LINK_MS);
-  await app.mail.blankOld(LINK_MARK, since, before, withoutLinks);
+  await app.outbox.blankOld(LINK_MARK, since, before, withoutLinks);
   return new Date(Math.max(since.getTime(), before.getTime() - FORGET_EVERY_MS));
 }
 

@@ -11,7 +11,7 @@ export default defineRoutes({
     // A user asks only for their own count; the token says who that is.
     if (req.params_.AuditorId.trim() !== String(req.user.id)) refuse(403, OWN_COUNT_ONLY);
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-    return req.server.mail.unreadCount(req.user.id);
+    return req.server.notifications.unreadCount(req.user.id);
   },
 
   'StoreVisitReport/GetStoreVisitReport': async (req) => {
@@ -29,7 +29,7 @@ export default defineRoutes({
     const visitId = idOf(q.storeVisitId, 'visit');
     const notificationId = idOf(q.notificationId, 'notification');
     // Someone else's notification is not told apart from one that does not exist.
-    if (!(await req.server.mail.markRead(notificationId, req.user.id, visitId)))
+    if (!(await req.server.notifications.markReadAbout(notificationId, req.user.id, visitId)))
       refuse(404, 'This notification is not known.');
     return true;
   },

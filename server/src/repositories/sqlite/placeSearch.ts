@@ -12,15 +12,12 @@
 // The vocabulary of the trigram index says how many names hold each trigram,
 // which is what tells a common term from a rare one.
 import type SQLite from 'better-sqlite3';
-import { foldName } from '../db/fold.ts';
-import { changeWatch, preparePluck, prepareRaw } from '../db/statements.ts';
+import { foldName } from '../../db/fold.ts';
+import { changeWatch, preparePluck, prepareRaw } from '../../db/statements.ts';
+import { likePattern, MAX_PAGE_SIZE, type PlaceRow, type SearchRequest } from '../places.ts';
 
-export const MAX_PAGE_SIZE = 100;
 /** Index entries an ordered walk may be expected to read; beyond that the trigram index answers. */
 const WALK_BUDGET = 20_000;
-
-/** A place found: id, type id, name and further value (rows as arrays are cheaper to read). */
-export type PlaceRow = [id: number, typeId: number, name: string, extra: string];
 
 function statements(db: SQLite.Database) {
   const cols = 'p.id, p.type_id, p.name, p.extra';
@@ -73,13 +70,6 @@ function trigramsOf(folded: string): string[] {
   const out = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) out.add(chars.slice(i, i + 3).join(''));
   return [...out];
-}
-
-export interface SearchRequest {
-  typeId: number;
-  term: string;
-  pageIndex: number;
-  pageSize: number;
 }
 
 /** The search over one connection; its statements are prepared once. */
@@ -159,10 +149,6 @@ function forgetStaleEstimates(s: Statements) {
     s.estimates.clear();
     s.bounds.clear();
   }
-}
-
-function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The page from an ordered walk of the kind, comparing folded names. */

@@ -1,5 +1,4 @@
-// The place directory on PostgreSQL: the same repository as places.ts, its
-// methods answering promises, and the same name search with the same answers
+// The place directory's name search on PostgreSQL: the same with the same answers
 // in the same order. A "contains" on the folded name is exact in SQL here
 // (`strpos`, or LIKE with its wildcards escaped, on names folded in JavaScript
 // by whoever writes them), so each plan below gives what a scan would; the plan
@@ -14,12 +13,17 @@
 // With no vocabulary to count trigrams in, how common a term is comes from a
 // sample of the directory kept in memory, taken again after a while and after
 // this instance adds a place; a stale sample only costs speed, never a row.
-import { PlaceTypeId } from '@korrivo/contract';
-import type pg from 'pg';
-import type { Async } from '../db/engine.ts';
-import { foldName } from '../db/fold.ts';
-import { MAX_PAGE_SIZE, type PlaceRow, type SearchRequest } from './placeSearch.ts';
-import type { LocatedPlace, NewPlace, Place, PlacesRepository } from './places.ts';
+import { foldName } from '../../db/fold.ts';
+import { pgPrepare, pgSql, type Queryable } from '../../db/postgres.ts';
+import {
+  likePattern,
+  MAX_PAGE_SIZE,
+  type NewPlace,
+  type PlaceRow,
+  type PlacesRepository,
+  placesOn,
+  type SearchRequest,
+} from '../places.ts';
 
 /** Index entries an ordered walk may be expected to read; beyond that the trigram index answers. */
 const WALK_BUDGET = 10_000;
@@ -29,9 +33,6 @@ const SAMPLE_MS = 60_000;
 
 const COLS = 'p.id, p.type_id, p.name, p.extra';
 const ORDER = 'ORDER BY ascii_lower(p.name) COLLATE "C", p.id';
-
-/** A client or the pool: what can run a query. */
-type Queryable = Pick<pg.Pool, 'query'>;
 
 const STATEMENTS = {
   page: `SELECT ${COLS} FROM places p WHERE p.type_id = $1 ${ORDER} LIMIT $2 OFFSET $3`,
@@ -47,6 +48,13 @@ const STATEMENTS = {
     SELECT ${COLS} FROM hits p ${ORDER} LIMIT $3 OFFSET $4`,
 } as const;
 export type PlaceStatement = keyof typeof STATEMENTS;
+// Prepared once per connection (named): the search's plans are the planner's first.
+const prepared = Object.fromEntries(
+  Object.entries(STATEMENTS).map(([name, text]) => [
+    name,
+    pgPrepare<unknown[], PlaceRow>(text, 'raw', `places_${name}`),
+  ]),
+) as Record<PlaceStatement, ReturnType<typeof pgPrepare<unknown[], PlaceRow>>>;
 /** The search's statements, for tests that look at their plans. */
 export const placeStatements: Readonly<Record<PlaceStatement, string>> = STATEMENTS;
 
@@ -69,15 +77,17 @@ function byNameKey(a: string, b: string): number {
   return xs.length - ys.length;
 }
 
+const COUNT = pgPrepare<[], number>('SELECT count(*) FROM places', 'pluck');
+const ALL_NAMES = pgPrepare<[], SampledName>('SELECT type_id, name, folded FROM places');
+const SAMPLED_NAMES = pgPrepare<[number], SampledName>(
+  'SELECT type_id, name, folded FROM places TABLESAMPLE BERNOULLI ($1) REPEATABLE (0)',
+);
+type SampledName = { type_id: number; name: string; folded: string };
+
 async function takeSample(pool: Queryable): Promise<Sample> {
-  const total = Number((await pool.query<{ n: number }>('SELECT count(*) AS n FROM places')).rows[0].n);
+  const total = Number(await COUNT.get(pool));
   const percent = Math.min(100, (100 * SAMPLE_SIZE) / Math.max(1, total));
-  const { rows } = await pool.query<{ type_id: number; name: string; folded: string }>(
-    percent >= 100
-      ? 'SELECT type_id, name, folded FROM places'
-      : 'SELECT type_id, name, folded FROM places TABLESAMPLE BERNOULLI ($1) REPEATABLE (0)',
-    percent >= 100 ? [] : [percent],
-  );
+  const rows = percent >= 100 ? await ALL_NAMES.all(pool) : await SAMPLED_NAMES.all(pool, percent);
   const grouped = new Map<number, { name: string; folded: string }[]>();
   for (const r of rows) {
     const list = grouped.get(r.type_id) ?? [];
@@ -113,10 +123,6 @@ export function hasTrigram(folded: string): boolean {
   return false;
 }
 
-function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The search on a pool; its statements are prepared once per connection (named). */
 export function pgPlaceSearch(pool: Queryable): {
   search: (q: SearchRequest) => Promise<PlaceRow[]>;
@@ -127,9 +133,7 @@ export function pgPlaceSearch(pool: Queryable): {
   let taking: Promise<Sample> | undefined;
   let stale = false;
 
-  const run = async (name: PlaceStatement, values: unknown[]) =>
-    (await pool.query<PlaceRow>({ name: `places_${name}`, text: STATEMENTS[name], values, rowMode: 'array' }))
-      .rows;
+  const run = (name: PlaceStatement, values: unknown[]) => prepared[name].all(pool, ...values);
 
   // One sample at a time; searches go on with the old one while a new one is taken.
   const current = async (): Promise<Sample> => {
@@ -184,44 +188,28 @@ export function pgPlaceSearch(pool: Queryable): {
   };
 }
 
-const PLACE = 'SELECT id, type_id AS "typeId", name, location, pincode, address FROM places';
+const INSERT = pgPrepare<[number, string, string, string, string, string, number], { id: number }>(
+  `INSERT INTO places (type_id, name, folded, location, pincode, address, created_by)
+   VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+);
 
-/**
- * Adds a place with its folded name, on a pool or inside a caller's
- * transaction. Resolves with its id.
- */
+/** Adds a place with its folded name, on a pool or inside a caller's transaction. Resolves with its id. */
 export async function pgInsertPlace(db: Queryable, p: NewPlace): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO places (type_id, name, folded, location, pincode, address, created_by)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-    [p.typeId, p.name, foldName(p.name), p.location, p.pincode, p.address, p.createdBy],
+  const row = await INSERT.get(
+    db,
+    p.typeId,
+    p.name,
+    foldName(p.name),
+    p.location,
+    p.pincode,
+    p.address,
+    p.createdBy,
   );
-  return rows[0].id;
+  return row!.id;
 }
 
-export function pgPlacesRepository(pool: pg.Pool): Async<PlacesRepository> {
+/** The repository, and `changed` to call when this instance added a place (the search's sample is then stale). */
+export function pgPlaces(pool: Queryable): { places: PlacesRepository; changed: () => void } {
   const finder = pgPlaceSearch(pool);
-  return {
-    search: finder.search,
-    warehouse: async () =>
-      (
-        await pool.query<{ id: number; typeId: number; name: string }>(
-          'SELECT id, type_id AS "typeId", name FROM places WHERE type_id = $1 ORDER BY id LIMIT 1',
-          [PlaceTypeId.WareHouse],
-        )
-      ).rows[0],
-    byId: async (placeId: number) => (await pool.query<Place>(`${PLACE} WHERE id = $1`, [placeId])).rows[0],
-    create: async (p: NewPlace) => {
-      const id = await pgInsertPlace(pool, p);
-      finder.changed();
-      return id;
-    },
-    located: async () =>
-      (
-        await pool.query<LocatedPlace>(
-          `SELECT name, location, pincode, address, latitude, longitude FROM places
-            WHERE latitude IS NOT NULL AND longitude IS NOT NULL`,
-        )
-      ).rows,
-  };
+  return { places: placesOn(pgSql(pool), finder.search), changed: finder.changed };
 }

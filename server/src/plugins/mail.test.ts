@@ -1,38 +1,27 @@
-// The outbox and notifications on both engines; on PostgreSQL also several
-// instances sending one outbox.
+// The outbox, its delivery and notifications on both engines: one rule for
+// sending, trying again and giving up; on PostgreSQL also several instances
+// sending one outbox.
 import { describe, expect, test } from 'vitest';
-import { engines, reportFixture } from '../../test/engines.ts';
-import type { Async } from '../db/engine.ts';
-import { memoryStore } from '../photos.ts';
-import { type Mail, type MailRepository, mailRepository, type Transport } from './mail.ts';
-import { pgMailRepository } from './mailPostgres.ts';
-import { type NotificationsRepository, notificationsRepository } from './notifications.ts';
-import { pgNotificationsRepository } from './notificationsPostgres.ts';
-import { visitsRepository } from './visits.ts';
-import { pgVisitsRepository } from './visitsPostgres.ts';
+import { engines, reportFixture, repositoriesOf } from '../../test/engines.ts';
+import { MAX_ATTEMPTS, type Mail, retryAt } from '../repositories/outbox.ts';
+import { mailer, type Transport } from './mail.ts';
 
 async function open(name: keyof typeof engines) {
   const e = await engines[name]();
   await reportFixture(e.run, e.kind === 'postgres');
-  const store = memoryStore();
-  const rows = { rows: [], photos: [] };
-  if (e.kind === 'sqlite') {
-    await visitsRepository(e.sqlite, store).save(1, 1, 1, '2026-12-24', rows);
-    return {
-      e,
-      mail: mailRepository(e.sqlite) as unknown as Async<MailRepository>,
-      notes: notificationsRepository(e.sqlite) as unknown as Async<NotificationsRepository>,
-      another: (): Async<MailRepository> => {
-        throw new Error('one SQLite file has one service');
-      },
-    };
-  }
-  await pgVisitsRepository(e.pool, store).save(1, 1, 1, '2026-12-24', rows);
+  const r = repositoriesOf(e);
+  await r.visits.save(1, 1, 1, '2026-12-24', { rows: [], photos: [] });
+  const clock = { now: Date.now() };
+  const now = () => clock.now;
   return {
     e,
-    mail: pgMailRepository(e.pool),
-    notes: pgNotificationsRepository(e.pool),
-    another: () => pgMailRepository(e.another()),
+    clock,
+    mail: mailer(r.outbox, now),
+    notes: r.notifications,
+    another: async () => {
+      if (e.kind !== 'postgres') throw new Error('one SQLite file has one service');
+      return mailer(repositoriesOf(e, { pool: e.another() }).outbox, now);
+    },
   };
 }
 
@@ -64,7 +53,7 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     );
     await mail.sendAndNotify(['bruno@zelvik.test'], letter, { ...note, text: 'again' });
     expect(await e.value('SELECT count(*) FROM outbox WHERE sent_at IS NULL')).toBe(4);
-    expect(await mail.unreadCount(2)).toBe(2);
+    expect(await notes.unreadCount(2)).toBe(2);
     const listed = await notes.of(2);
     expect(
       listed.map(([, visitId, place, text, isRead, kind]) => [visitId, place, text, isRead, kind]),
@@ -75,11 +64,11 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     const [newest, older] = listed.map(([id]) => id);
     const dara = (await notes.of(4))[0][0];
     // Another's notification is not theirs to mark, nor one of another visit.
-    expect(await mail.markRead(dara, 2, 1)).toBe(false);
-    expect(await mail.markRead(newest, 2, 99)).toBe(false);
-    expect(await mail.markRead(newest, 2, 1)).toBe(true);
+    expect(await notes.markReadAbout(dara, 2, 1)).toBe(false);
+    expect(await notes.markReadAbout(newest, 2, 99)).toBe(false);
+    expect(await notes.markReadAbout(newest, 2, 1)).toBe(true);
     expect(await notes.markRead(2, [older, older, dara])).toBe(2);
-    expect([await mail.unreadCount(2), await mail.unreadCount(4)]).toEqual([0, 1]);
+    expect([await notes.unreadCount(2), await notes.unreadCount(4)]).toEqual([0, 1]);
   });
 
   test('with a transport each e-mail goes once; the outbox keeps it without its secret, or keeps why it failed', async () => {
@@ -113,15 +102,68 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     await mail.send({ to: 'asha@zelvik.test', ...letter });
     expect(sent).toHaveLength(3);
   });
+
+  test('a failed e-mail is tried again after a growing wait, until its last try', async () => {
+    const { e, mail, clock } = await open(name);
+    const refused = ['late@zelvik.test'];
+    const { sent, failures, transport } = recorder(refused);
+    mail.deliverWith(transport);
+    await mail.send({ to: 'late@zelvik.test', ...letter });
+    await mail.delivered();
+    expect(failures).toHaveLength(1);
+    const tryAgain = async (ms: number) => {
+      clock.now += ms;
+      mail.deliverWith(transport);
+      await mail.delivered();
+    };
+    // Not before its wait has passed; then once, and the wait doubles.
+    await tryAgain(retryAt(1, 0) - 1000);
+    expect(failures).toHaveLength(1);
+    await tryAgain(1000);
+    expect(failures).toHaveLength(2);
+    await tryAgain(retryAt(2, 0) - retryAt(1, 0) - 1000);
+    expect(failures).toHaveLength(2);
+    refused.length = 0;
+    await tryAgain(retryAt(2, 0));
+    expect(sent.map((m) => m.to)).toEqual(['late@zelvik.test']);
+    expect(await e.value('SELECT attempts FROM outbox')).toBe(3);
+    expect(await e.value('SELECT error FROM outbox')).toBe(null);
+    // One that always fails is given up after its last try.
+    refused.push('never@zelvik.test');
+    await mail.send({ to: 'never@zelvik.test', ...letter });
+    for (let i = 0; i < MAX_ATTEMPTS + 2; i++) await tryAgain(60 * 60 * 1000);
+    expect(failures).toHaveLength(2 + MAX_ATTEMPTS);
+    await mail.close();
+  });
+
+  test('an e-mail whose sender stopped while sending it is sent again once its hold ran out', async () => {
+    const { e, mail, clock } = await open(name);
+    const hang: Transport = { send: () => new Promise(() => {}), failed: () => {} };
+    mail.deliverWith(hang);
+    await mail.send({ to: 'asha@zelvik.test', ...letter });
+    // The sender is cut mid-send (a crash): the e-mail stays taken.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await e.value('SELECT attempts FROM outbox')).toBe(1);
+    const later = mailer(repositoriesOf(e).outbox, () => clock.now);
+    const { sent, transport } = recorder();
+    later.deliverWith(transport);
+    await later.delivered();
+    expect(sent).toEqual([]);
+    clock.now += 6 * 60 * 1000;
+    later.deliverWith(transport);
+    await later.delivered();
+    expect(sent.map((m) => m.to)).toEqual(['asha@zelvik.test']);
+    await later.close();
+  });
 });
 
 describe('several instances sending one PostgreSQL outbox', () => {
   test('two senders over a waiting outbox send each e-mail once', async () => {
     const { e, mail: a, another } = await open('PostgreSQL');
-    const b = another();
+    const b = await another();
     // Queued while no instance sent (or by one that stopped), and waiting since.
     for (let i = 0; i < 30; i++) await a.send({ to: `person${i}@zelvik.test`, ...letter });
-    await e.run("UPDATE outbox SET created_at = now() - interval '1 hour'");
+    await e.run('UPDATE outbox SET next_at = 0');
     const ra = recorder();
     const rb = recorder();
     await Promise.all([a.deliverWith(ra.transport), b.deliverWith(rb.transport)]);
@@ -134,8 +176,8 @@ describe('several instances sending one PostgreSQL outbox', () => {
   });
 
   test("another instance's fresh e-mail is left to it (it knows the secret) until it has waited too long", async () => {
-    const { e, mail: quiet, another } = await open('PostgreSQL');
-    const busy = another();
+    const { mail: quiet, another, clock } = await open('PostgreSQL');
+    const busy = await another();
     const r = recorder();
     await busy.deliverWith(r.transport);
     // Queued by an instance that does not send (it stopped before it could).
@@ -143,9 +185,7 @@ describe('several instances sending one PostgreSQL outbox', () => {
     await busy.send({ to: 'bruno@zelvik.test', ...letter });
     await busy.delivered();
     expect(r.sent.map((m) => m.to)).toEqual(['bruno@zelvik.test']);
-    await e.run(
-      "UPDATE outbox SET created_at = now() - interval '1 hour' WHERE recipient = 'asha@zelvik.test'",
-    );
+    clock.now += 6 * 60 * 1000;
     await busy.send({ to: 'dara@zelvik.test', ...letter });
     await busy.delivered();
     expect(r.sent.map((m) => m.to).sort()).toEqual([

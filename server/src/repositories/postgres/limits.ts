@@ -12,23 +12,24 @@ import {
   type Remembered,
   type RememberRule,
   waitAfter,
-} from '../auth/throttle.ts';
-import type { Async } from '../db/engine.ts';
-import type { Bucket, BucketRule } from '../plugins/quota.ts';
+} from '../../auth/throttle.ts';
+import type { Bucket, BucketRule, Limits } from '../limits.ts';
 
-export interface PgLimits {
-  /** The backoff of one rule; its keys are apart from every other rule's. */
+type Async<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<Awaited<T>> : R[K];
+};
+
+export interface PgLimits extends Limits {
   backoff(name: string, rule: BackoffRule): Async<Backoff>;
   bucket(name: string, rule: BucketRule, now?: () => number): Async<Bucket>;
   remembered(name: string, rule: RememberRule): Async<Remembered>;
   /** Counts a request of `key` in its window (which starts at its first request); answers the count and the ms left. */
   request(key: string, windowMs: number, now?: number): Promise<{ current: number; ttl: number }>;
-  /** Deletes the rows that no longer count; answers how many. */
   prune(now?: number): Promise<number>;
 }
 
 export function pgLimits(pool: pg.Pool): PgLimits {
-  return {
+  const limits: PgLimits = {
     backoff(name, rule) {
       const now = rule.now ?? Date.now;
       const of = (key: string) => `${name}:${key}`;
@@ -142,11 +143,12 @@ export function pgLimits(pool: pg.Pool): PgLimits {
       return rowCount ?? 0;
     },
   };
+  limits.rateLimitStore = rateLimitStore(limits);
+  return limits;
 }
 
 /** The request limits of each client per endpoint (@fastify/rate-limit's store), shared by every instance. */
-export function pgRateLimitStore(pool: pg.Pool): FastifyRateLimitStoreCtor {
-  const limits = pgLimits(pool);
+function rateLimitStore(limits: PgLimits): FastifyRateLimitStoreCtor {
   class Store implements FastifyRateLimitStore {
     readonly route: string;
     constructor(options?: { routeInfo?: { url?: string } }) {

@@ -1,0 +1,67 @@
+// Every repository on a PostgreSQL database that several instances share.
+import type pg from 'pg';
+import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '../../db/postgres.ts';
+import type { PhotoStore } from '../../photos.ts';
+import { bannerRepository } from '../banner.ts';
+import type { Opened } from '../forms.ts';
+import { reportListsRepository } from '../reportLists.ts';
+import { teamRepository } from '../team.ts';
+import type { SessionLife } from '../users.ts';
+import { pgLimits } from './limits.ts';
+import { pgNotifications } from './notifications.ts';
+import { pgOutbox } from './outbox.ts';
+import { pgPhotos } from './photos.ts';
+import { pgPlaces } from './places.ts';
+import { pgTemplates } from './templates.ts';
+import { pgUsers } from './users.ts';
+import { pgVisits } from './visits.ts';
+
+/** The connection, for the seeds and the tests that write it directly. */
+export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; url: string };
+
+/** The repositories over a migrated database's pool and its change feed. */
+export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
+  const q = pgSql(pool);
+  const { places, changed } = pgPlaces(pool);
+  return {
+    users: pgUsers(pool, life, feed),
+    places,
+    photos: pgPhotos(pool, store),
+    visits: pgVisits(pool, store, changed),
+    outbox: pgOutbox(pool),
+    banner: bannerRepository(q),
+    team: teamRepository(q),
+    reportLists: reportListsRepository(q),
+    notifications: pgNotifications(pool),
+    templates: pgTemplates(pool, store),
+    limits: pgLimits(pool),
+  };
+}
+
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  store: PhotoStore,
+  life: SessionLife,
+): Promise<Opened<PgConnection>> {
+  const pool = openPool(url, poolSize);
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const feed = changeFeed(url);
+  await feed.ready;
+  return {
+    repositories: pgRepositories(pool, feed, store, life),
+    ping: () => pool.query('SELECT 1'),
+    connection: { kind: 'postgres', pool, feed, url },
+    // Another instance's write is not seen: nothing is kept.
+    changes: undefined,
+    close: async () => {
+      await feed.close();
+      await pool.end();
+    },
+  };
+}
