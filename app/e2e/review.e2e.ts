@@ -2,8 +2,9 @@
 // levels deep, a member's reports and one report, own reports from the second
 // dashboard, and notifications: a shared report shaded until read, another
 // kind shaded once.
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, expect, inject, test } from 'vitest';
 import { baseUrl, closeBrowser, holdRequests, openSignedIn, readDb, signInAnswer } from './harness.ts';
 
 afterAll(closeBrowser);
@@ -99,6 +100,48 @@ test('own reports from the second dashboard, newest first, and Back returns ther
     ]);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Market Visit' }).waitFor();
+});
+
+test('long lists hide nothing: an unread notification past a hundred read ones, and every report of recent weeks', async () => {
+  const db = new Database(inject('dbPath'));
+  const ymd = (ago: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - ago);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  try {
+    db.pragma('busy_timeout = 5000');
+    const kaya = db.prepare("SELECT id FROM users WHERE email = 'kaya.demir@zelvik.com'").pluck().get();
+    const note = db.prepare('INSERT INTO notifications (user_id, kind, text, is_read) VALUES (?, ?, ?, ?)');
+    const partners = db
+      .prepare('SELECT id FROM places WHERE type_id = 2 ORDER BY id DESC LIMIT 3')
+      .pluck()
+      .all();
+    const visit = db.prepare(
+      'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, 2, ?, ?)',
+    );
+    db.transaction(() => {
+      note.run(kaya, 'Ticket', 'The oldest, unread', 0);
+      for (let i = 0; i < 120; i++) note.run(kaya, 'Ticket', `Read ${i}`, 1);
+      for (let i = 0; i < 130; i++) visit.run(partners[i % 3], kaya, ymd(Math.floor(i / 3)));
+    })();
+  } finally {
+    db.close();
+  }
+  const { page } = await openSignedIn('kaya.demir@zelvik.com');
+  const bubble = page.locator('[data-testid="count"]');
+  await expect.poll(() => bubble.innerText()).toBe('1');
+  await footer(page, 'Notifications').click();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await expect.poll(async () => (await rowTexts(page)).length).toBe(100);
+  expect(await page.locator('.report-list li.unread').allTextContents()).toEqual(['The oldest, unread']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => bubble.innerText()).toBe('0');
+
+  await footer(page, 'My Reports').click();
+  await page.getByRole('heading', { name: 'My Reports' }).waitFor();
+  // Drawn a screenful first, then the rest: all 130 of the last weeks, past the hundred.
+  await expect.poll(async () => (await rowTexts(page)).length).toBe(130);
 });
 
 test('a notification of a share is shaded and opens the report; another kind is shaded once', async () => {

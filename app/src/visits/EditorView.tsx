@@ -1,10 +1,14 @@
 // The views of the report editor and the share dialog, shared by the visit
 // report screens. Every text is rendered as a text child: never as markup.
 import type { ResponsiblePerson } from '@korrivo/contract/wire';
-import type { Signal } from '@preact/signals';
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import { Calendar, Camera, ClipboardList, History, Images, Minus, Plus, Save, Share2 } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
+import { GalleryPopup } from '../ui/gallery/GalleryPopup.tsx';
+import { Header } from '../ui/Header.tsx';
+import { ReportNotes } from '../ui/ReportNotes.tsx';
 import {
   type Editor,
   newestRow,
@@ -367,5 +371,65 @@ export function VisitFooter({ actions }: { actions: FooterActions }) {
         ['Share', Share2, actions.share],
       ]}
     />
+  );
+}
+
+/** What a report editor's controller gives the body view. */
+export interface ReportEditorScreen {
+  editor: Editor;
+  share: Share;
+  title: ReadonlySignal<string>;
+  loading: ReadonlySignal<boolean>;
+  restored: ReadonlySignal<boolean>;
+  busy: ReadonlySignal<boolean>;
+  goHome(): void;
+  logOut(): void;
+  saveAll(): unknown;
+  backButtonPress(): void;
+}
+
+/**
+ * The body both report editors show: header, the quiet lines, the place (the
+ * screen's own: its line, and the market form), the sections, the photo line,
+ * Save or Update and Back with the footer, the share dialog and the gallery.
+ */
+export function ReportEditorView(props: {
+  c: ReportEditorScreen;
+  /** A loaded report: Update instead of Save. */
+  existing: boolean;
+  onUpdate(): void;
+  /** The footer's two listings. */
+  lists: Pick<FooterActions, 'myReports' | 'history'>;
+  children: ComponentChildren;
+}) {
+  const { c, lists } = props;
+  return (
+    <main class="screen visit-screen" data-photos={c.editor.photoCount.value}>
+      <Header title={c.title.value} onHome={c.goHome} onLogout={c.logOut} />
+      <section class="content">
+        <ReportNotes loading={c.loading.value} restored={c.restored.value} />
+        {props.children}
+        <SectionsView editor={c.editor} />
+        <PhotoLine editor={c.editor} />
+      </section>
+      <VisitBottom
+        buttons={{
+          existing: props.existing,
+          busy: c.busy.value || c.loading.value,
+          onSave: () => void c.saveAll(),
+          onUpdate: () => void props.onUpdate(),
+          onBack: () => c.backButtonPress(),
+        }}
+        actions={{
+          myReports: lists.myReports,
+          photo: c.editor.takePictureObservation,
+          gallery: c.editor.getPhoto,
+          history: lists.history,
+          share: c.share.show,
+        }}
+      />
+      <ShareDialog share={c.share} />
+      <GalleryPopup gallery={c.editor.gallery} />
+    </main>
   );
 }

@@ -4,7 +4,7 @@ import { ChevronRight, CirclePlus } from 'lucide-preact';
 import { defineScreen } from '../../shell/screen.ts';
 import { BackButton } from '../BackButton.tsx';
 import { Header } from '../Header.tsx';
-import { FIRST_ROWS, useDrawnRows } from './drawnRows.ts';
+import { DrawnRows, FIRST_ROWS } from './drawnRows.tsx';
 import { createListing, type ListingController, type ListingKind, type ListingRow } from './listing.ts';
 
 type Controller = ListingController<unknown, ListingRow>;
@@ -56,7 +56,6 @@ function ArrowRow({ c, row }: { c: Controller; row: ListingRow }) {
 function ListingView<O, R extends ListingRow>({ c }: { c: ListingController<O, R> }) {
   const kind = c.kind;
   const Row = kind.control === 'arrow' ? ArrowRow : WholeRow;
-  const rows = useDrawnRows(c.rows.value, kind.long ? FIRST_ROWS : Number.POSITIVE_INFINITY);
   const back = <BackButton onClick={c.back} />;
   return (
     <main class={`screen ${kind.className}`}>
@@ -64,9 +63,11 @@ function ListingView<O, R extends ListingRow>({ c }: { c: ListingController<O, R
       <section class="content">
         <Heading c={c} />
         <ul class="report-list">
-          {rows.map((row) => (
-            <Row key={row.key} c={c} row={row} />
-          ))}
+          <DrawnRows
+            rows={c.rows.value}
+            first={kind.long ? FIRST_ROWS : Number.POSITIVE_INFINITY}
+            row={(row: R) => <Row key={row.key} c={c} row={row} />}
+          />
         </ul>
         {kind.backIn === 'list' && <p class="under-list">{back}</p>}
       </section>

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, expect, test, vi } from 'vitest';
-import { FIRST_ROWS, ROWS_PER_FRAME, useDrawnRows } from './drawnRows.ts';
+import { DrawnRows, FIRST_ROWS, ROWS_PER_FRAME } from './drawnRows.tsx';
 
 const frames: FrameRequestCallback[] = [];
 vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
@@ -12,12 +12,15 @@ afterEach(() => {
   frames.length = 0;
 });
 
+let drawnItems = 0;
+const item = (r: number) => {
+  drawnItems++;
+  return <li key={r}>{r}</li>;
+};
 function List({ rows }: { rows: number[] }) {
   return (
     <ul>
-      {useDrawnRows(rows).map((r) => (
-        <li key={r}>{r}</li>
-      ))}
+      <DrawnRows rows={rows} row={item} />
     </ul>
   );
 }
@@ -27,13 +30,16 @@ const nextFrame = () => act(() => frames[frames.length - 1](0));
 
 test('a long list: a screenful at once, then a part a frame until every row; a new list starts again', () => {
   const root = document.createElement('div');
-  const long = Array.from({ length: FIRST_ROWS + ROWS_PER_FRAME + 5 }, (_, i) => i);
+  const long = Array.from({ length: FIRST_ROWS + 3 * ROWS_PER_FRAME + 5 }, (_, i) => i);
   act(() => render(<List rows={long} />, root));
   expect(drawn(root)).toBe(FIRST_ROWS);
+  drawnItems = 0;
   nextFrame();
   expect(drawn(root)).toBe(FIRST_ROWS + ROWS_PER_FRAME);
-  nextFrame();
-  expect(drawn(root)).toBe(long.length);
+  // A frame draws its own part only; the parts drawn before are left alone.
+  expect(drawnItems).toBe(ROWS_PER_FRAME);
+  while (drawn(root) < long.length) nextFrame();
+  expect([...root.querySelectorAll('li')].map((li) => Number(li.textContent))).toEqual(long);
   expect(root.querySelector('li:last-child')?.textContent).toBe(String(long.length - 1));
   const frameCount = frames.length;
   const again = long.map((r) => r + 1000);
@@ -50,9 +56,7 @@ test('a long list: a screenful at once, then a part a frame until every row; a n
 function Whole({ rows }: { rows: number[] }) {
   return (
     <ul>
-      {useDrawnRows(rows, Number.POSITIVE_INFINITY).map((r) => (
-        <li key={r}>{r}</li>
-      ))}
+      <DrawnRows rows={rows} first={Number.POSITIVE_INFINITY} row={item} />
     </ul>
   );
 }
