@@ -127,7 +127,7 @@ const source = (file) => JSON.stringify(resolve(root, file));
 /** The service's own SQLite search on the generated database. */
 const sqliteSearch = (dbPath) => `
   import SQLite from 'better-sqlite3';
-  import { placeSearch } from ${source('server/src/repositories/placeSearch.ts')};
+  import { placeSearch } from ${source('server/src/repositories/sqlite/placeSearch.ts')};
   const search = placeSearch(new SQLite(${JSON.stringify(dbPath)}, { readonly: true }));
 `;
 
@@ -139,7 +139,7 @@ const postgresSearch = (url, dbPath) => `
   import SQLite from 'better-sqlite3';
   import { migratePostgres, openPool } from ${source('server/src/db/postgres.ts')};
   import { copyToPostgres } from ${source('server/seed/toPostgres.ts')};
-  import { pgPlaceSearch } from ${source('server/src/repositories/placesPostgres.ts')};
+  import { pgPlaceSearch } from ${source('server/src/repositories/postgres/places.ts')};
   import { loadSettings } from ${source('server/src/settings.ts')};
   const pool = openPool(${JSON.stringify(url)}, loadSettings({}).KORRIVO_PG_POOL);
   await migratePostgres(pool);

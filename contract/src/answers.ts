@@ -4,23 +4,7 @@
 // `AnswerOf`. Property order is the order on the wire.
 import Type from 'typebox';
 import type { EndpointName, endpoints } from './endpoints.ts';
-import type {
-  ActionPlan,
-  BannerImage,
-  GridData,
-  MarketVisitResult,
-  ResponsiblePerson,
-  SaveMarketVisitAnswer,
-  SaveVisitAnswer,
-  SignInAnswer,
-  StoredAnswerRecord,
-  StoredMoreComments,
-  StoreTemplateReport,
-  TeamMember,
-  TemplateQuestion,
-  TemplateQuestionsAnswer,
-  VisitReport,
-} from './records.ts';
+import type { TeamMember } from './records.ts';
 
 // Primitive unions as JSON Schema type lists rather than anyOf: the compiled
 // serialiser checks them with a typeof instead of running a validator per value.
@@ -29,6 +13,7 @@ const Id = either<number | string>('number', 'string');
 const Cell = either<string | number | null>('string', 'number', 'null');
 const TextOrNull = either<string | null>('string', 'null');
 
+/** A list answer: rows of cells addressed by position only (see columns.ts). */
 const GridDataAnswer = Type.Object({
   GridData: Type.Object({
     GridDataRows: Type.Array(
@@ -101,6 +86,7 @@ const FiledReport = Type.Object({
     Type.Null(),
   ]),
 });
+const Banner = Type.Object({ Base64Image: Type.String() });
 const MoreComments = Type.Object({
   Observation: Type.String(),
   Base64Image: Type.Union([Type.Array(Type.String()), Type.Null()]),
@@ -124,7 +110,7 @@ export const answerSchemas = {
   'Application/LogOn': SignIn,
   'Application/ForgotPassword': Done,
   'Application/ChangePassword': Done,
-  'Application/GetKorrivoImage': Type.Array(Type.Object({ Base64Image: Type.String() })),
+  'Application/GetKorrivoImage': Type.Array(Banner),
   'StoreVisitReport/GetNotificationCount': Id,
   'Customer/GetWarehouseInformation': GridDataAnswer,
 
@@ -173,23 +159,21 @@ type Marked<N extends EndpointName> = (typeof endpoints)[N]['answer'] extends 'm
  */
 export type AnswerOf<N extends EndpointName> = Type.Static<Answers[N]> | Marked<N>;
 
-// The schemas and the named records of records.ts describe the same JSON.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Check<T extends true> = T;
+// The answer records, each declared once: as its schema, whose static type is the record's type.
 type Of<S extends Type.TSchema> = Type.Static<S>;
-export type RecordsMatchSchemas = [
-  Check<Same<Of<typeof GridDataAnswer>, GridData>>,
-  Check<Same<Of<typeof SignIn>, SignInAnswer>>,
-  Check<Same<Of<typeof Person>, ResponsiblePerson>>,
-  Check<Same<Of<typeof Plan>, ActionPlan>>,
-  Check<Same<Of<typeof Report>, VisitReport>>,
-  Check<Same<Of<typeof MarketResult>, MarketVisitResult>>,
-  Check<Same<Of<typeof SavedVisit>, SaveVisitAnswer>>,
-  Check<Same<Of<typeof SavedMarketVisit>, SaveMarketVisitAnswer>>,
-  Check<Same<Of<typeof Question>, TemplateQuestion>>,
-  Check<Same<Of<typeof Questions>, TemplateQuestionsAnswer>>,
-  Check<Same<Of<typeof StoredAnswer>, StoredAnswerRecord>>,
-  Check<Same<Of<typeof FiledReport>, StoreTemplateReport>>,
-  Check<Same<Of<typeof MoreComments>, StoredMoreComments>>,
-  Check<Same<Of<(typeof answerSchemas)['Application/GetKorrivoImage']>, BannerImage[]>>,
-];
+export type GridData = Of<typeof GridDataAnswer>;
+export type GridRow = GridData['GridData']['GridDataRows'][number];
+export type SignInAnswer = Of<typeof SignIn>;
+export type BannerImage = Of<typeof Banner>;
+export type ResponsiblePerson = Of<typeof Person>;
+export type ActionPlan = Of<typeof Plan>;
+export type VisitReport = Of<typeof Report>;
+export type MarketVisitResult = Of<typeof MarketResult>;
+export type SaveVisitAnswer = Of<typeof SavedVisit>;
+export type SaveMarketVisitAnswer = Of<typeof SavedMarketVisit>;
+export type ResponseType = Of<typeof Option>;
+export type TemplateQuestion = Of<typeof Question>;
+export type TemplateQuestionsAnswer = Of<typeof Questions>;
+export type StoredAnswerRecord = Of<typeof StoredAnswer>;
+export type StoreTemplateReport = Of<typeof FiledReport>;
+export type StoredMoreComments = Of<typeof MoreComments>;

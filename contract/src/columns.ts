@@ -1,6 +1,6 @@
 // Column positions of every GridData list. The service fills rows with
 // `gridRow`; the screens read cells with `cell`. Both use these tables.
-import type { GridData, GridRow } from './records.ts';
+import type { GridData, GridRow } from './answers.ts';
 
 export const WarehouseColumns = { typeId: 0, placeId: 1, name: 2 } as const;
 /** Own stores, partner stores, customers. */

@@ -1,15 +1,8 @@
 // Wire records shared by the app and the service. Request bodies that the
-// service validates are TypeBox schemas; their static types serve both sides.
+// service validates are TypeBox schemas; their static types serve both sides
+// (the answer records are answers.ts's schemas, with their types).
 import Type from 'typebox';
 import { PlaceFieldBounds } from './placeFields.ts';
-
-/** A list answer: rows of cells addressed by position only (see columns.ts). */
-export interface GridData {
-  GridData: { GridDataRows: GridRow[] };
-}
-export interface GridRow {
-  GridDataColumns: { ColumnValue: string | number | null }[];
-}
 
 // ---- Paged list request (query encoding) -----------------------------------
 
@@ -58,45 +51,7 @@ export type PagedListRequest = Type.Static<typeof PagedListRequest>;
 
 // ---- Sign-in -----------------------------------------------------------------
 
-export interface SignInAnswer {
-  UserId: number | string;
-  EmailId: string;
-  Token: string;
-  IsFirstTimeLogin: boolean;
-}
-
-export interface BannerImage {
-  Base64Image: string;
-}
-
 // ---- Visit reports ------------------------------------------------------------
-
-export interface ResponsiblePerson {
-  EmailId: string;
-  UserId: number | string;
-}
-
-export interface ActionPlan {
-  ActionDescription: string;
-  ResponsiblePersonName: string | null;
-  CompletedDate: string | null;
-}
-
-export interface VisitReport {
-  StoreVisitId: number | string;
-  Base64Image: string[];
-  TaskDescription: string[];
-  KeyObservationDescription: string[];
-  ActionPlans: ActionPlan[];
-}
-
-export interface MarketVisitResult {
-  Data: VisitReport[];
-  Location: string;
-  PinCode: string;
-  OfficeName: string;
-  Address: string;
-}
 
 const Nullable = <T extends Type.TSchema>(t: T) => Type.Union([t, Type.Null()]);
 /** Ids travel as the texts held in the persisted keys. */
@@ -132,35 +87,7 @@ export const VisitReportBody = Type.Object({
 });
 export type VisitReportBody = Type.Static<typeof VisitReportBody>;
 
-export interface SaveVisitAnswer {
-  StoreVisitId: number | string;
-}
-export interface SaveMarketVisitAnswer {
-  StoreVisitorId: number | string;
-  StoreVisitId: number | string;
-  OfficeName: string;
-}
-
 // ---- Department reports ---------------------------------------------------------
-
-export interface ResponseType {
-  Id: number | string;
-  Rank: number;
-  OptionsText: string;
-}
-
-export interface TemplateQuestion {
-  Id: number;
-  Question: string;
-  TemplateHistoryId: number | string;
-  ProblemCategoryDetailId: number | string | null;
-  ThresholdRank: number | null;
-  QuestionType: { IsMultiSelect: boolean; ResponseTypes: ResponseType[] };
-}
-
-export interface TemplateQuestionsAnswer {
-  TemplateQuestions: TemplateQuestion[];
-}
 
 export const StoreTemplateQuestion = Type.Object({
   Observations: Type.String({ maxLength: 5000 }),
@@ -205,26 +132,6 @@ export const StoreTemplateDetails = Type.Object({
   StoreTemplateQuestions: Type.Array(StoreTemplateQuestion, { maxItems: Bounds.questions }),
 });
 export type StoreTemplateDetails = Type.Static<typeof StoreTemplateDetails>;
-
-export interface StoredAnswerRecord {
-  TemplateQuestion: TemplateQuestion;
-  ResponseTypes: { Id: number | string; Rank: number | string }[];
-  AttachmentsCount: number;
-  Base64format: string[] | null;
-  Observation: string | null;
-  Comments: string | null;
-}
-
-export interface StoreTemplateReport {
-  StoreVisitId: number | string;
-  StoreTemplateQuestions: StoredAnswerRecord[];
-  UnAnsweredQuestions: { TemplateQuestions: TemplateQuestion[] }[] | null;
-}
-
-export interface StoredMoreComments {
-  Observation: string;
-  Base64Image: string[] | null;
-}
 
 // ---- Review ------------------------------------------------------------------------
 

@@ -1,7 +1,7 @@
 // What the app may import: the catalogue, the column tables and the place kinds
 // at run time, and every wire type. No schema code reaches the app's bundle.
 
-export type { AnswerOf } from './answers.ts';
+export type * from './answers.ts';
 export * from './columns.ts';
 export * from './endpoints.ts';
 export * from './placeFields.ts';

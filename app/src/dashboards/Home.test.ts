@@ -150,6 +150,19 @@ describe('Home', () => {
   });
 });
 
+describe('Home: drafts', () => {
+  test('entry removes the drafts of days gone by and keeps today’s', async () => {
+    const f = fakeScreenContext({ keys: session, respond: () => ok(0) });
+    const old = 'Drafts/StoreView_Edit_7_1_12_2026-12-22.json';
+    const today = `Drafts/StoreView_Edit_7_1_12_${f.ctx.today()}.json`;
+    f.device.files.set(old, '{}');
+    f.device.files.set(today, '{}');
+    createHome(f.ctx).start();
+    await f.settle();
+    expect([...f.device.files.keys()]).toEqual([today]);
+  });
+});
+
 describe('Home: back and the sign-out question', () => {
   test('back on Home asks; the cross keeps every key and file, Ok removes the keys and the drafts (not the caches) and opens Login', async () => {
     const keys = { ...session, [Keys.IsHome]: 'True', [Keys.CustomerSearch]: '{}' };

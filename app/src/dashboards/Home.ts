@@ -3,6 +3,7 @@
 import { cell, gridRows, WAREHOUSE_TYPE, WarehouseColumns } from '@korrivo/contract/wire';
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/context.ts';
+import { pruneDrafts } from '../shell/drafts.ts';
 import { Keys } from '../shell/keys.ts';
 import { dashboardBase, loadNotificationCount } from './dashboard.ts';
 import { bannerCall, bannerOf } from './homeCalls.ts';
@@ -28,6 +29,8 @@ export function createHome(ctx: ScreenContext) {
         ctx.store.set(Keys.imageBanner, image);
         banner.value = image;
       });
+      // A draft of a day gone by can no longer be sent: it goes, even if its screen is never opened again.
+      void pruneDrafts(ctx.device, ctx.today());
     },
     back: base.logOut,
     oandOStore: () => ctx.nav.open('SearchOandOStore'),

@@ -5,6 +5,7 @@ import { isMarketTypeId, type MarketVisitResult, type VisitReport } from '@korri
 import { refuse } from '../plugins/errors.ts';
 import type { Place } from '../repositories/places.ts';
 import { defineRoutes } from './define.ts';
+import { OWN_VISITS_ONLY } from './refusals.ts';
 import { readableVisit } from './visitAccess.ts';
 import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVisit } from './visitBody.ts';
 
@@ -29,8 +30,7 @@ function marketKind(typeIdText: unknown): number {
 export default defineRoutes({
   'StoreVisit/GetMarketVisitData': async (req) => {
     const { customertypeId, storevisitorId, auditorId } = req.params_;
-    if (idOf(auditorId, 'auditor') !== req.user.id)
-      refuse(403, 'You can only open your own visit reports here.');
+    if (idOf(auditorId, 'auditor') !== req.user.id) refuse(403, OWN_VISITS_ONLY);
     marketKind(customertypeId);
     const place = await placeOf(req.server, customertypeId, storevisitorId);
     const { visits } = req.server;

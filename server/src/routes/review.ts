@@ -8,12 +8,11 @@ import { refuse } from '../plugins/errors.ts';
 import { LIST_DAYS } from '../repositories/lists.ts';
 import type { ListedReport } from '../repositories/reportLists.ts';
 import { defineRoutes } from './define.ts';
+import { NO_SUCH_NOTIFICATION, OWN_NOTIFICATIONS_ONLY } from './refusals.ts';
 import { idOf } from './visitBody.ts';
 
 export const NOT_IN_YOUR_LINE = 'You can only see the reports of yourself and the people who report to you.';
-export const OWN_NOTIFICATIONS_ONLY = 'You can only see the notifications of your own account.';
 export const OWN_TEAM_ONLY = 'You can only see the team of your own account.';
-export const NO_SUCH_NOTIFICATION = 'This notification is not known.';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -4,6 +4,7 @@
 import { refuse } from '../plugins/errors.ts';
 import { sharesAtOnce, spend } from '../plugins/quota.ts';
 import { defineRoutes } from './define.ts';
+import { OWN_VISITS_ONLY } from './refusals.ts';
 import { reportMail } from './reportMail.ts';
 import { readableVisit } from './visitAccess.ts';
 import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVisit } from './visitBody.ts';
@@ -11,8 +12,7 @@ import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVis
 export default defineRoutes({
   'StoreVisit/GetStoreVisitData': async (req) => {
     const { customertypeId, storevisitorId, auditorId } = req.params_;
-    if (idOf(auditorId, 'auditor') !== req.user.id)
-      refuse(403, 'You can only open your own visit reports here.');
+    if (idOf(auditorId, 'auditor') !== req.user.id) refuse(403, OWN_VISITS_ONLY);
     const typeId = idOf(customertypeId, 'place kind');
     const placeId = idOf(storevisitorId, 'place');
     const { visits } = req.server;

@@ -1,15 +1,14 @@
 // The storeVisitReport endpoints.
 import { refuse } from '../plugins/errors.ts';
 import { defineRoutes } from './define.ts';
+import { NO_SUCH_NOTIFICATION, OWN_NOTIFICATIONS_ONLY } from './refusals.ts';
 import { readableVisit } from './visitAccess.ts';
 import { idOf } from './visitBody.ts';
-
-export const OWN_COUNT_ONLY = 'You can only see the notifications of your own account.';
 
 export default defineRoutes({
   'StoreVisitReport/GetNotificationCount': (req, reply) => {
     // A user asks only for their own count; the token says who that is.
-    if (req.params_.AuditorId.trim() !== String(req.user.id)) refuse(403, OWN_COUNT_ONLY);
+    if (req.params_.AuditorId.trim() !== String(req.user.id)) refuse(403, OWN_NOTIFICATIONS_ONLY);
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
     return req.server.notifications.unreadCount(req.user.id);
   },
@@ -30,7 +29,7 @@ export default defineRoutes({
     const notificationId = idOf(q.notificationId, 'notification');
     // Someone else's notification is not told apart from one that does not exist.
     if (!(await req.server.notifications.markReadAbout(notificationId, req.user.id, visitId)))
-      refuse(404, 'This notification is not known.');
+      refuse(404, NO_SUCH_NOTIFICATION);
     return true;
   },
 });

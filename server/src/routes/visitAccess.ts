@@ -1,6 +1,7 @@
 // The one read rule of visit reports, as the viewers' endpoints apply it.
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../plugins/errors.ts';
+import { NO_SUCH_VISIT } from './refusals.ts';
 import { idOf } from './visitBody.ts';
 
 export const NOT_YOURS_TO_READ =
@@ -9,7 +10,7 @@ export const NOT_YOURS_TO_READ =
 /** The visit, when the reader may read it; otherwise a refusal. */
 export async function readableVisit(app: FastifyInstance, visitIdText: unknown, readerId: number) {
   const visit = await app.visits.byId(idOf(visitIdText, 'visit'));
-  if (!visit) refuse(404, 'This visit report is not known.');
+  if (!visit) refuse(404, NO_SUCH_VISIT);
   if (!(await app.visits.mayRead(visit.id, readerId))) refuse(403, NOT_YOURS_TO_READ);
   return visit;
 }

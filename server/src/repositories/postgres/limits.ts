@@ -13,6 +13,7 @@ import {
   type RememberRule,
   waitAfter,
 } from '../../auth/throttle.ts';
+import { pgPrepare } from '../../db/postgres.ts';
 import type { Bucket, BucketRule, Limits } from '../limits.ts';
 
 type Async<R> = {
@@ -28,6 +29,59 @@ export interface PgLimits extends Limits {
   prune(now?: number): Promise<number>;
 }
 
+// Each check, attempt, failure or take one statement.
+const COUNT = pgPrepare<[string, number], { n: number; at: number }>(
+  'SELECT n, at FROM limit_counts WHERE key = $1 AND forget_at > $2',
+);
+// Counted only if the key need not wait (or its row is forgotten); else the row as it was tells the wait.
+const ATTEMPT = pgPrepare<
+  [string, number, number, number, number, number],
+  { counted: number | null; n: number | null; at: number | null }
+>(
+  `WITH was AS (SELECT n, at FROM limit_counts WHERE key = $1 AND forget_at > $2),
+   counted AS (
+     INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+     ON CONFLICT (key) DO UPDATE
+     SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
+         at = excluded.at, forget_at = excluded.forget_at
+     WHERE c.forget_at <= excluded.at OR c.n < $4
+        OR c.at + least($5::float8 * power(2, least(c.n - $4, 60)), $6::float8) <= excluded.at
+     RETURNING n)
+   SELECT (SELECT n FROM counted) AS counted, was.n, was.at FROM (SELECT 1) one LEFT JOIN was ON true`,
+);
+const UNDO = pgPrepare<[string, number]>(
+  'UPDATE limit_counts SET n = n - 1 WHERE key = $1 AND n > 0 AND forget_at > $2',
+);
+const CLEAR = pgPrepare<[string]>('DELETE FROM limit_counts WHERE key = $1');
+const CLEAR_PREFIX = pgPrepare<[string]>('DELETE FROM limit_counts WHERE starts_with(key, $1)');
+// The tokens held now: what was left, refilled since (never past the capacity). Taking needs whole
+// tokens ($5 of them); a refused take changes nothing, which refills the same as writing the refill
+// down. A row is forgotten once the bucket would be full again.
+const HELD = 'least($2::float8, c.n + greatest(0, excluded.at - c.at) * $4::float8)';
+const TAKE = pgPrepare<[string, number, number, number, number]>(
+  `INSERT INTO limit_counts AS c (key, n, at, forget_at)
+     VALUES ($1, $2::float8 - $5::float8, $3::bigint, $3::bigint + ceil($5::float8 / $4::float8)::bigint)
+     ON CONFLICT (key) DO UPDATE
+     SET n = ${HELD} - $5::float8,
+         at = greatest(c.at, excluded.at),
+         forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${HELD} + $5::float8) / $4::float8)::bigint
+     WHERE ${HELD} >= $5::float8`,
+);
+const HAS = pgPrepare<[string, number]>('SELECT 1 FROM limit_counts WHERE key = $1 AND forget_at > $2');
+const REMEMBER = pgPrepare<[string, number, number]>(
+  `INSERT INTO limit_counts (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+     ON CONFLICT (key) DO UPDATE SET at = excluded.at, forget_at = excluded.forget_at`,
+);
+const REQUEST = pgPrepare<[string, number, number], { n: number; forget_at: number }>(
+  `INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
+     ON CONFLICT (key) DO UPDATE
+     SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
+         at = CASE WHEN c.forget_at > excluded.at THEN c.at ELSE excluded.at END,
+         forget_at = CASE WHEN c.forget_at > excluded.at THEN c.forget_at ELSE excluded.forget_at END
+     RETURNING n, forget_at`,
+);
+const PRUNE = pgPrepare<[number]>('DELETE FROM limit_counts WHERE forget_at <= $1');
+
 export function pgLimits(pool: pg.Pool): PgLimits {
   const limits: PgLimits = {
     backoff(name, rule) {
@@ -36,69 +90,41 @@ export function pgLimits(pool: pg.Pool): PgLimits {
       return {
         async wait(key) {
           const t = now();
-          const { rows } = await pool.query<{ n: number; at: number }>(
-            'SELECT n, at FROM limit_counts WHERE key = $1 AND forget_at > $2',
-            [of(key), t],
-          );
-          return rows[0] ? waitAfter(rule, rows[0].n, rows[0].at, t) : 0;
+          const row = await COUNT.get(pool, of(key), t);
+          return row ? waitAfter(rule, row.n, row.at, t) : 0;
         },
         async attempt(key) {
           const t = now();
-          // Counted only if the key need not wait (or its row is forgotten);
-          // else the row as it was tells the wait.
-          const { rows } = await pool.query<{ counted: number | null; n: number | null; at: number | null }>(
-            `WITH was AS (SELECT n, at FROM limit_counts WHERE key = $1 AND forget_at > $2),
-             counted AS (
-               INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
-               ON CONFLICT (key) DO UPDATE
-               SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
-                   at = excluded.at, forget_at = excluded.forget_at
-               WHERE c.forget_at <= excluded.at OR c.n < $4
-                  OR c.at + least($5::float8 * power(2, least(c.n - $4, 60)), $6::float8) <= excluded.at
-               RETURNING n)
-             SELECT (SELECT n FROM counted) AS counted, was.n, was.at FROM (SELECT 1) one LEFT JOIN was ON true`,
-            [of(key), t, t + rule.forgetMs, rule.free, rule.firstDelayMs, rule.maxDelayMs],
-          );
-          const r = rows[0];
+          const r = (await ATTEMPT.get(
+            pool,
+            of(key),
+            t,
+            t + rule.forgetMs,
+            rule.free,
+            rule.firstDelayMs,
+            rule.maxDelayMs,
+          ))!;
           if (r.counted !== null) return 0;
           // Refused on a row this statement's snapshot did not see: a moment's wait.
           return Math.max(1, r.n === null || r.at === null ? 0 : waitAfter(rule, r.n, r.at, t));
         },
         async undo(key) {
-          await pool.query('UPDATE limit_counts SET n = n - 1 WHERE key = $1 AND n > 0 AND forget_at > $2', [
-            of(key),
-            now(),
-          ]);
+          await UNDO.run(pool, of(key), now());
         },
         async clear(key) {
-          await pool.query('DELETE FROM limit_counts WHERE key = $1', [of(key)]);
+          await CLEAR.run(pool, of(key));
         },
         async clearPrefix(prefix) {
-          await pool.query('DELETE FROM limit_counts WHERE starts_with(key, $1)', [of(prefix)]);
+          await CLEAR_PREFIX.run(pool, of(prefix));
         },
       };
     },
 
     bucket(name, rule, now = Date.now) {
-      // The tokens held now: what was left, refilled since (never past the
-      // capacity). Taking needs whole tokens ($5 of them); a refused take changes
-      // nothing, which refills the same as writing the refill down. A row is
-      // forgotten once the bucket would be full again.
-      const held = 'least($2::float8, c.n + greatest(0, excluded.at - c.at) * $4::float8)';
       return {
         async take(userId, count = 1) {
           if (count > rule.capacity) return false;
-          const { rowCount } = await pool.query(
-            `INSERT INTO limit_counts AS c (key, n, at, forget_at)
-               VALUES ($1, $2::float8 - $5::float8, $3::bigint, $3::bigint + ceil($5::float8 / $4::float8)::bigint)
-               ON CONFLICT (key) DO UPDATE
-               SET n = ${held} - $5::float8,
-                   at = greatest(c.at, excluded.at),
-                   forget_at = greatest(c.at, excluded.at) + ceil(($2::float8 - ${held} + $5::float8) / $4::float8)::bigint
-               WHERE ${held} >= $5::float8`,
-            [`${name}:${userId}`, rule.capacity, now(), rule.perMs, count],
-          );
-          return rowCount === 1;
+          return (await TAKE.run(pool, `${name}:${userId}`, rule.capacity, now(), rule.perMs, count)) === 1;
         },
       };
     },
@@ -107,41 +133,20 @@ export function pgLimits(pool: pg.Pool): PgLimits {
       const now = rule.now ?? Date.now;
       const of = (key: string) => `${name}:${key}`;
       return {
-        async has(key) {
-          const { rowCount } = await pool.query(
-            'SELECT 1 FROM limit_counts WHERE key = $1 AND forget_at > $2',
-            [of(key), now()],
-          );
-          return rowCount === 1;
-        },
+        has: async (key) => (await HAS.run(pool, of(key), now())) === 1,
         async add(key) {
           const t = now();
-          await pool.query(
-            `INSERT INTO limit_counts (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
-               ON CONFLICT (key) DO UPDATE SET at = excluded.at, forget_at = excluded.forget_at`,
-            [of(key), t, t + rule.forgetMs],
-          );
+          await REMEMBER.run(pool, of(key), t, t + rule.forgetMs);
         },
       };
     },
 
     async request(key, windowMs, now = Date.now()) {
-      const { rows } = await pool.query<{ n: number; forget_at: number }>(
-        `INSERT INTO limit_counts AS c (key, n, at, forget_at) VALUES ($1, 1, $2, $3)
-           ON CONFLICT (key) DO UPDATE
-           SET n = CASE WHEN c.forget_at > excluded.at THEN c.n + 1 ELSE 1 END,
-               at = CASE WHEN c.forget_at > excluded.at THEN c.at ELSE excluded.at END,
-               forget_at = CASE WHEN c.forget_at > excluded.at THEN c.forget_at ELSE excluded.forget_at END
-           RETURNING n, forget_at`,
-        [`requests:${key}`, now, now + windowMs],
-      );
-      return { current: rows[0].n, ttl: rows[0].forget_at - now };
+      const row = (await REQUEST.get(pool, `requests:${key}`, now, now + windowMs))!;
+      return { current: row.n, ttl: row.forget_at - now };
     },
 
-    async prune(now = Date.now()) {
-      const { rowCount } = await pool.query('DELETE FROM limit_counts WHERE forget_at <= $1', [now]);
-      return rowCount ?? 0;
-    },
+    prune: (now = Date.now()) => PRUNE.run(pool, now),
   };
   limits.rateLimitStore = rateLimitStore(limits);
   return limits;
