@@ -1,9 +1,9 @@
 // `npm start`: builds the app and the service, then runs the built service
 // with the app on http://localhost:8080 (PORT to change). An app build that
 // is up to date is used as it is.
-import { spawn } from 'node:child_process';
 import { appIsUpToDate, buildApp, root } from './build-app.mjs';
 import { buildServer, serverEntry } from './build-server.mjs';
+import { runService } from './run-service.mjs';
 
 if (appIsUpToDate()) console.log('The app is built and up to date: not building it again.');
 else {
@@ -12,11 +12,8 @@ else {
 }
 await buildServer();
 
-const server = spawn(process.execPath, [serverEntry], {
+runService(serverEntry, {
   cwd: root,
-  stdio: 'inherit',
   // The demo build talks to the service's own geocoder.
   env: { KORRIVO_DEMO_GEOCODER: 'true', ...process.env },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));

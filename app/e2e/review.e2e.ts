@@ -248,3 +248,21 @@ test("a store's activities and history open its reports, and lead back to the st
   await page.getByRole('button', { name: 'Back' }).click();
   await report.waitFor();
 });
+
+test('a place’s history lists a colleague’s report shared with the reader, and opens it', async () => {
+  // Chen's report of the Fire Safety Department is shared with Dara, his peer.
+  const { page } = await openSignedIn('dara.okafor@zelvik.com');
+  await page.getByRole('button', { name: 'Others' }).click();
+  await page.getByRole('button', { name: 'Govt.Offices' }).click();
+  const box = page.getByPlaceholder('Govt Office Name');
+  await box.fill('fire safety');
+  await box.press('Enter');
+  await page.getByRole('button', { name: 'Fire Safety Department' }).click();
+  const report = page.locator('.visit-footer');
+  await report.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('heading', { name: 'History' }).waitFor();
+  await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/ · Chen Wei$/)]);
+  await page.locator('.report-list button').click();
+  await page.locator('.viewer[data-loaded="true"]').waitFor();
+  expect(await page.locator('.viewer .vrow-text').allTextContents()).toContain('Filed the renewal form');
+});

@@ -28,8 +28,14 @@ export const Bounds = {
   term: 200,
 } as const;
 
-/** A text that holds no NUL (SQLite's full-text index and most tools stop at one; PostgreSQL refuses it). */
-export const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
+/**
+ * A text that can be stored: no NUL (SQLite's full-text index and most tools
+ * stop at one; PostgreSQL refuses it) and no half of a UTF-16 pair (UTF-8 has
+ * no such character: PostgreSQL refuses it in JSON, and a text would silently
+ * change). The pattern runs in Unicode mode, where a whole pair is one character.
+ */
+export const PLAIN_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$';
+export const Plain = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_PATTERN });
 
 export const PagedListRequest = Type.Object({
   FilterColumns: Type.Array(
@@ -79,7 +85,7 @@ export const VisitReportBody = Type.Object({
     Type.Object({
       ActionDescription: RowText,
       ResponsiblePersonId: Nullable(Type.Union([IdText, Type.Number()])),
-      CompletedDate: Type.String({ maxLength: 40 }),
+      CompletedDate: Plain(40),
       ...RowMeta,
     }),
   ),
@@ -90,7 +96,7 @@ export type VisitReportBody = Type.Static<typeof VisitReportBody>;
 // ---- Department reports ---------------------------------------------------------
 
 export const StoreTemplateQuestion = Type.Object({
-  Observations: Type.String({ maxLength: 5000 }),
+  Observations: Plain(5000),
   TemplateQuestion: Type.Object({
     Id: Type.Integer(),
     ProblemCategoryDetailId: Type.Optional(Nullable(Type.Union([IdText, Type.Number()]))),
@@ -108,7 +114,7 @@ export const StoreTemplateQuestion = Type.Object({
 export type StoreTemplateQuestion = Type.Static<typeof StoreTemplateQuestion>;
 
 export const StoreTemplateObservation = Type.Object({
-  Observation: Type.String({ maxLength: 10_000 }),
+  Observation: Plain(10_000),
   StoreTemplateObservationAttachments: Attachments,
 });
 export type StoreTemplateObservation = Type.Static<typeof StoreTemplateObservation>;

@@ -14,7 +14,9 @@ import {
 // text and a stored "null" sends "null", so the schema takes any short text and
 // the service decides what it can use.
 const Text = Plain(200);
+/** A password: hashed, never stored as it is. */
 const Secret = Type.String({ maxLength: 1000 });
+const Email = Plain(1000);
 const Flat = <P extends Type.TProperties>(p: P) => Type.Object(p);
 
 const placeReport = Flat({ customertypeId: Text, storevisitorId: Text, auditorId: Text });
@@ -25,12 +27,12 @@ const list = { params: PagedListRequest };
 const none = {};
 
 export const requestSchemas = {
-  'Application/LogOn': { params: Flat({ userName: Secret, password: Secret, rememberMe: Type.Boolean() }) },
-  'Application/ForgotPassword': { params: Flat({ UserName: Secret, EmailId: Secret }) },
+  'Application/LogOn': { params: Flat({ userName: Email, password: Secret, rememberMe: Type.Boolean() }) },
+  'Application/ForgotPassword': { params: Flat({ UserName: Email, EmailId: Email }) },
   'Application/ChangePassword': {
     params: Flat({
-      UserName: Secret,
-      EmailId: Secret,
+      UserName: Email,
+      EmailId: Email,
       OldPassword: Secret,
       NewPassword: Secret,
       ConfirmPassword: Secret,

@@ -39,6 +39,8 @@ const BAD_TEXTS = [
 ];
 const BAD_JSON_VALUES: unknown[] = [
   ...BAD_TEXTS,
+  // Half of a UTF-16 pair: only JSON can carry one.
+  'x\uD800',
   null,
   1e308,
   -1,

@@ -19,10 +19,11 @@ describe.each([
   { on: 'two instances over one PostgreSQL', open: twoOnPostgres },
 ])('$on', ({ open }) => {
   let d: Deployment;
+  // Starting two service processes takes a while on a busy machine.
   beforeEach(async () => {
     d = await open();
-    onTestFinished(() => d.close());
-  });
+    onTestFinished(() => d.close(), 60_000);
+  }, 60_000);
 
   /** A request of device `k`, to the instance of its own. */
   function post(token: string, name: string, body: unknown, k = 0) {

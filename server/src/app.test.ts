@@ -153,6 +153,8 @@ describe('security headers', () => {
         'x-frame-options': 'DENY',
         'referrer-policy': 'no-referrer',
       });
+      // Plain HTTP: a proxy in front says what HTTPS needs.
+      expect(res.headers['strict-transport-security']).toBeUndefined();
     }
   });
 
@@ -245,19 +247,27 @@ describe('HTTPS when a certificate and key are set', () => {
       t = await build({ KORRIVO_TLS_CERT: cert, KORRIVO_TLS_KEY: key });
       const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
       expect(address).toMatch(/^https:\/\//);
-      const status = await new Promise<number>((res, rej) =>
-        https
-          .get(
-            `${address}/api/Application/GetKorrivoImage`,
-            { ca: readFileSync(cert), servername: 'localhost' },
-            (r) => {
-              r.resume();
-              res(r.statusCode ?? 0);
-            },
-          )
-          .on('error', rej),
-      );
-      expect(status).toBe(401);
+      const get = (path: string, host: string) =>
+        new Promise<[number, string | undefined]>((res, rej) =>
+          https
+            .get(
+              `${address}${path}`,
+              { ca: readFileSync(cert), servername: 'localhost', headers: { host } },
+              (r) => {
+                r.resume();
+                res([r.statusCode ?? 0, r.headers['strict-transport-security'] as string | undefined]);
+              },
+            )
+            .on('error', rej),
+        );
+      // Browsers are told to keep to HTTPS, on every answer, except on this machine's own names.
+      expect(await get('/api/Application/GetKorrivoImage', 'korrivo.example.com')).toEqual([
+        401,
+        'max-age=31536000',
+      ]);
+      expect(await get('/reset?token=x', 'korrivo.example.com:8443')).toEqual([410, 'max-age=31536000']);
+      for (const host of ['localhost:8443', '127.0.0.1', '[::1]:8443'])
+        expect(await get('/api/Application/GetKorrivoImage', host)).toEqual([401, undefined]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -15,6 +15,13 @@ import fp from 'fastify-plugin';
 import { clockIn } from './clock.ts';
 import auth from './plugins/auth.ts';
 import { installBoundedJson } from './plugins/bodies.ts';
+import {
+  type ConnectionRules,
+  DEFAULT_RULES,
+  installConnectionLimits,
+  requestBound,
+  unbounded,
+} from './plugins/connections.ts';
 import { appOrigins, registerCors } from './plugins/cors.ts';
 import { installErrorHandling, tooLarge } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
@@ -45,9 +52,16 @@ class RequestsAtDebug extends LogController {
 
 export async function buildApp(
   settings: Settings,
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: { logStream?: NodeJS.WritableStream; connections?: Partial<ConnectionRules> } = {},
 ): Promise<FastifyInstance> {
   const schemas = lazySchemas();
+  const bodyLimit = settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024;
+  const connections: ConnectionRules = {
+    ...DEFAULT_RULES,
+    perAddress: settings.KORRIVO_CONNECTIONS_PER_ADDRESS,
+    ...options.connections,
+  };
+  const trustProxy = trustedProxies(settings.KORRIVO_TRUST_PROXY);
   const app = Fastify({
     logger: {
       level: settings.LOG_LEVEL,
@@ -59,7 +73,9 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RequestsAtDebug(),
-    bodyLimit: settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024,
+    bodyLimit,
+    // Node's own bound over every request, behind the per-route ones (plugins/connections.ts).
+    requestTimeout: requestBound(connections, bodyLimit) + 60_000,
     routerOptions: { querystringParser: parseQuery },
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false },
@@ -67,10 +83,11 @@ export async function buildApp(
     },
     // Compiled at first use and in idle time once listening, not before the first answer.
     schemaController: { compilersFactory: schemas.compilersFactory },
-    trustProxy: trustedProxies(settings.KORRIVO_TRUST_PROXY),
+    trustProxy,
     https: tls(settings),
   }) as unknown as FastifyInstance;
 
+  installConnectionLimits(app, connections, unbounded(trustProxy));
   app.decorate('settings', settings);
   app.decorate('clock', clockIn(settings.KORRIVO_TIME_ZONE));
   app.decorate('schemas', schemas);
@@ -84,7 +101,7 @@ export async function buildApp(
   const staticDir = settings.KORRIVO_STATIC_DIR;
   const index = staticDir ? resolve(staticDir, 'index.html') : '';
   const serveApp = index !== '' && existsSync(index);
-  installSecurityHeaders(app, serveApp ? index : undefined);
+  installSecurityHeaders(app, serveApp ? index : undefined, Boolean(settings.KORRIVO_TLS_CERT));
 
   await app.register(
     async (api) => {

@@ -2,8 +2,10 @@
 // started with plain node, on a fresh database.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { freshPostgres } from '../test/postgres.ts';
 
@@ -109,3 +111,71 @@ test.each(engines)(
     expect(((await banner.json()) as { Base64Image: string }[])[0].Base64Image).toMatch(/^\/9j\//);
   },
 );
+
+/** `npm start`'s runner of the built service under a parent that stays until killed, as npm does. */
+async function underParent() {
+  const runner = `import(${JSON.stringify(pathToFileURL(join(root, 'scripts/run-service.mjs')).href)}).then((m) => m.runService(${JSON.stringify(join(out, 'start.cjs'))}, { env: process.env }))`;
+  const parent = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const c = require('node:child_process').spawn(process.execPath, ['--input-type=module', '-e', ${JSON.stringify(runner)}], { stdio: 'inherit' });
+       console.log('runner ' + c.pid); setInterval(() => {}, 1e6);`,
+    ],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        KORRIVO_DB: ':memory:',
+        KORRIVO_STATIC_DIR: '',
+        KORRIVO_SCRYPT_LOG_N: '10',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  cleanups.unshift(() => parent.kill('SIGKILL'));
+  const started = await new Promise<{ runner: number; port: number }>((res, rej) => {
+    let said = '';
+    const read = (d: Buffer) => {
+      said += d;
+      const pid = /runner (\d+)/.exec(said);
+      const port = /running at http:\/\/\S+?:(\d+)\//.exec(said);
+      if (pid && port) res({ runner: Number(pid[1]), port: Number(port[1]) });
+    };
+    parent.stdout!.on('data', read);
+    parent.stderr!.on('data', read);
+    parent.on('exit', () => rej(new Error(`stopped: ${said}`)));
+  });
+  cleanups.unshift(() => {
+    try {
+      // Passed on to the service, should a case fail with both still running.
+      process.kill(started.runner, 'SIGTERM');
+    } catch {}
+  });
+  return { parent, ...started };
+}
+
+const listening = (port: number) =>
+  new Promise<boolean>((res) => {
+    const s = connect({ port, host: '127.0.0.1' });
+    s.once('connect', () => {
+      s.destroy();
+      res(true);
+    });
+    s.once('error', () => res(false));
+  });
+
+test.each([
+  ['SIGTERM reaches the runner (a process manager)', 'SIGTERM'],
+  ['SIGHUP reaches the runner (its terminal closed)', 'SIGHUP'],
+  ['the runner’s parent goes without passing a signal on (npm stopped)', 'parent'],
+] as const)('npm start: the service stops and lets its port go when %s', async (_, how) => {
+  const { parent, runner, port } = await underParent();
+  expect(await listening(port)).toBe(true);
+  if (how === 'parent') parent.kill('SIGKILL');
+  else process.kill(runner, how);
+  const until = Date.now() + 15_000;
+  while ((await listening(port)) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  expect(await listening(port)).toBe(false);
+});

@@ -1,10 +1,11 @@
 // Starts the service: settings, database (migrated, seeded on first run), the
-// app and the API; stops cleanly on SIGINT and SIGTERM. A start that fails for
+// app and the API; stops cleanly on SIGINT, SIGTERM and SIGHUP. A start that fails for
 // a known cause says so in one sentence.
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { seedDemoOn } from '../seed/toPostgres.ts';
 import { buildApp } from './app.ts';
+import { DEFAULT_RULES } from './plugins/connections.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startFailure } from './startup.ts';
 import { readableLog, startMessage } from './terminal.ts';
@@ -52,11 +53,14 @@ async function start(settings: Settings) {
   keys?.on('line', () => process.stdout.write(message(false)));
 
   let stopping = false;
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  // SIGHUP: the terminal it ran in was closed.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
       if (stopping) return;
       stopping = true;
       keys?.close();
+      // The close ends held connections within its deadline; should anything else hang, the process goes anyway.
+      setTimeout(() => process.exit(1), DEFAULT_RULES.stopMs + 5000).unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),

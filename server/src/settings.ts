@@ -47,6 +47,8 @@ const Schema = Type.Object({
   KORRIVO_SESSION_MAX_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 24 }),
   /** Largest request body, in megabytes (reports carry their photos inside). */
   KORRIVO_BODY_LIMIT_MB: Type.Number({ minimum: 1, maximum: 200, default: 30 }),
+  /** Connections one client address may hold at once (the proxies in front excepted); 0: no bound. */
+  KORRIVO_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 0, default: 256 }),
   /** Saves and updates of reports a user may make in an hour (a sixth of it at once). */
   KORRIVO_SAVES_PER_HOUR: Type.Integer({ minimum: 1, default: 120 }),
   /** Recipients a user may share reports with in an hour, one e-mail each (a sixth of it at once, the most one share names). */

@@ -25,8 +25,13 @@ export function describeValidation(err: FastifyError): string {
   if (!v) return 'The request is not valid.';
   const where = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
   const field = (v.params as { missingProperty?: string })?.missingProperty ?? where;
+  // The contract's one pattern (Plain) keeps out what cannot be stored.
+  const message =
+    v.keyword === 'pattern'
+      ? 'holds a character that cannot be stored (a NUL, or half of an emoji)'
+      : v.message;
   return field
-    ? `The request is not valid: ${field} ${v.message ?? 'is not valid'}.`
+    ? `The request is not valid: ${field} ${message ?? 'is not valid'}.`
     : `The request is not valid: ${v.message ?? 'it could not be read'}.`;
 }
 

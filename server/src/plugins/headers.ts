@@ -1,5 +1,7 @@
 // Security headers on every answer: no sniffing, no framing, no referrer; no
-// API answer kept by a cache; the app's page under its content security policy.
+// API answer kept by a cache; the app's page under its content security policy;
+// where the service speaks HTTPS itself, Strict-Transport-Security (not for
+// localhost, where a browser would then refuse plain HTTP on every port).
 import { readFileSync } from 'node:fs';
 import { API_PREFIX } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
@@ -12,12 +14,19 @@ export function pagePolicy(indexHtml: string): string {
   return meta ? `${meta}; ${FRAMING}` : `${FRAMING}; object-src 'none'; base-uri 'self'`;
 }
 
-export function installSecurityHeaders(app: FastifyInstance, indexFile?: string) {
+const HSTS = 'max-age=31536000';
+
+/** A name or address of this machine only. */
+export const isLocalHost = (hostname: string) =>
+  /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[?::1\]?)$/i.test(hostname);
+
+export function installSecurityHeaders(app: FastifyInstance, indexFile?: string, https = false) {
   const policy = indexFile ? pagePolicy(readFileSync(indexFile, 'utf8')) : undefined;
   // A callback hook, not an async one: it runs on every answer.
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
+    if (https && !isLocalHost(req.hostname)) reply.header('Strict-Transport-Security', HSTS);
     if (req.url.startsWith(API_PREFIX)) {
       reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');

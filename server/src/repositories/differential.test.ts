@@ -131,8 +131,8 @@ const reads: Call[] = [
     [`reportLists.ofAuthorAtPlace(${u}, ${p}, ${k})`, (r) => r.reportLists.ofAuthorAtPlace(u, p, k, SINCE)],
     ...[1, 2, 4, u].map(
       (reader): Call => [
-        `reportLists.ofLineAtPlace(${reader}, ${p}, ${k})`,
-        (r) => r.reportLists.ofLineAtPlace(reader, p, k, SINCE),
+        `reportLists.readableAtPlace(${reader}, ${p}, ${k})`,
+        (r) => r.reportLists.readableAtPlace(reader, p, k, SINCE),
       ],
     ),
   ]),

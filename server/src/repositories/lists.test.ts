@@ -106,12 +106,12 @@ describe.each(ENGINES)('on %s', (name) => {
       [ids[0], 1, 'New Town', '2026-12-20', '2026-12-20T09:15:00.000Z', 'ada'],
       [ids[4], 1, 'New Town', '2026-12-18', '2026-12-18T09:15:00.000Z', 'ada'],
     ]);
-    expect((await lists.ofLineAtPlace(5, 1, 1, SINCE)).map((r) => [r[0], r[5]])).toEqual([
+    expect((await lists.readableAtPlace(5, 1, 1, SINCE)).map((r) => [r[0], r[5]])).toEqual([
       [ids[1], 'c1'],
       [ids[0], 'ada'],
       [ids[4], 'ada'],
     ]);
-    expect((await lists.ofLineAtPlace(LEAD, 1, 1, SINCE)).map((r) => r[0])).toEqual([
+    expect((await lists.readableAtPlace(LEAD, 1, 1, SINCE)).map((r) => r[0])).toEqual([
       ids[2],
       ids[1],
       ids[0],
@@ -149,7 +149,7 @@ describe.each(ENGINES)('on %s', (name) => {
     const newest = Array.from({ length: listed }, (_, k) => day(total - 1 - k));
     expect((await lists.ofAuthor(9, since)).map((r) => r[3])).toEqual(newest);
     expect((await lists.ofAuthorAtPlace(9, 1, 1, since)).map((r) => r[3])).toEqual(newest);
-    expect((await lists.ofLineAtPlace(9, 1, 1, since)).map((r) => r[3])).toEqual(newest);
+    expect((await lists.readableAtPlace(9, 1, 1, since)).map((r) => r[3])).toEqual(newest);
   });
 
   test('the banner: none until one is stored, then its bytes', async () => {

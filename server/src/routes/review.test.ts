@@ -158,6 +158,26 @@ describe("a place's activities and history", () => {
   });
 });
 
+test('history also lists the reports of the place shared with the reader, and each opens', async () => {
+  const store = await placeOf(3, 1);
+  const farid = await addVisit('farid.haddad', 3, '2026-12-05', 1); // another branch
+  const elena = await addVisit('elena.petrova', 3, '2026-12-06', 1); // another branch, not shared
+  const own = await addVisit('chen.wei', 3, '2026-12-04', 1);
+  await t.db.run('INSERT INTO visit_shares (visit_id, user_id) VALUES (?, ?)', farid, await idOf('chen.wei'));
+  const ask = async (as: string) =>
+    rowsOf(await get('GetHistoryPageListing', as, { customertypeId: 3, storevisitorId: store.id })).map((r) =>
+      Number(cell(r, 0)),
+    );
+  expect(await ask('chen.wei')).toEqual([farid, own]);
+  // Shared with Chen is not shared with those above him.
+  expect(await ask('bruno.costa')).toEqual([own]);
+  expect(await ask('asha.raman')).toEqual([elena, farid, own]);
+  for (const visitId of await ask('chen.wei')) {
+    const view = await get('GetStoreVisitReport', 'chen.wei', { storeVisitId: visitId });
+    expect(view.statusCode).toBe(200);
+  }
+});
+
 describe('the team hierarchy', () => {
   test('five levels below the user, nested, sorted by name; the fifth carries its count but no list', async () => {
     const res = await get('GetLoggedInUserReportteList', 'asha.raman', { userId: await idOf('asha.raman') });

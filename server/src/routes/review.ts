@@ -73,7 +73,7 @@ export default defineRoutes({
 
   'StoreVisitReport/GetHistoryPageListing': async (req) => {
     const { customertypeId, storevisitorId } = req.params_;
-    const reports = await req.server.reportLists.ofLineAtPlace(
+    const reports = await req.server.reportLists.readableAtPlace(
       req.user.id,
       idOf(storevisitorId, 'place'),
       idOf(customertypeId, 'place type'),
