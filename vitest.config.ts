@@ -12,6 +12,7 @@ const EACH_ENGINE_INSIDE = [
   'server/src/plugins/mail.test.ts',
   'server/src/db/postgres.test.ts',
   'server/src/build.test.ts',
+  'server/src/db/drivers.test.ts',
   'server/test/*.test.ts',
 ];
 /** Service test files about several instances over one PostgreSQL database: on PostgreSQL only. */
