@@ -60,7 +60,7 @@ export default defineConfig({
           // The two-instance runs share one PostgreSQL database of the throw-away cluster.
           globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 120_000,
-          // Starting and stopping service processes takes a while on a busy machine.
+          // Their set-ups start service processes, which take a while on a busy machine.
           hookTimeout: 60_000,
         },
       },
