@@ -60,6 +60,8 @@ export default defineConfig({
           // The two-instance runs share one PostgreSQL database of the throw-away cluster.
           globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 120_000,
+          // Their set-ups start service processes, which take a while on a busy machine.
+          hookTimeout: 60_000,
         },
       },
     ],

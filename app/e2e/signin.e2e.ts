@@ -143,7 +143,10 @@ test('forgot password: an invalid address comes back with its text; a valid one 
 
   const db = readDb();
   const mail = db
-    .prepare("SELECT text_body FROM outbox WHERE recipient = 'bruno.costa@zelvik.com' ORDER BY id DESC")
+    // Other roads share reports with Bruno at the same time: take the reset e-mail itself.
+    .prepare(
+      "SELECT text_body FROM outbox WHERE recipient = 'bruno.costa@zelvik.com' AND subject = 'Korrivo: reset your password' ORDER BY id DESC",
+    )
     .get() as { text_body: string };
   db.close();
   const link = /(http\S+\/reset\?token=\S+)/.exec(mail.text_body)?.[1];

@@ -16,6 +16,7 @@ import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
 import * as unreadFirst from './020_unread_first.ts';
 import * as outboxRetry from './021_outbox_retry.ts';
+import * as operator from './022_operator.ts';
 
 export interface Migration {
   name: string;
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   { name: '019_name_fold_speed', ...nameFoldSpeed },
   { name: '020_unread_first', ...unreadFirst },
   { name: '021_outbox_retry', ...outboxRetry },
+  { name: '022_operator', ...operator },
 ];

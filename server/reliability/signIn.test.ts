@@ -15,11 +15,10 @@ describe.each([
   { on: 'two instances over one PostgreSQL', open: twoOnPostgres },
 ])('$on', ({ open }) => {
   let d: Deployment;
-  // Starting two service processes takes a while on a busy machine.
   beforeEach(async () => {
     d = await open(BEHIND_PROXY);
-    onTestFinished(() => d.close(), 60_000);
-  }, 60_000);
+    onTestFinished(() => d.close());
+  });
 
   let sent = 0;
   /** A sign-in from `address`; 'in', 'wrong' (judged and refused) or the status of a refusal. */
@@ -83,7 +82,7 @@ describe('a flood of sign-ins from one address, on one instance over SQLite', ()
   test('a colleague from another address is served after a turn of the flood, not after all of it', async () => {
     // Unknown accounts are checked against a hash of the service's cost: 2^14 makes each take a while.
     const d = await oneOnSqlite({ ...BEHIND_PROXY, KORRIVO_SCRYPT_LOG_N: '14' });
-    onTestFinished(() => d.close(), 60_000);
+    onTestFinished(() => d.close());
     const order: string[] = [];
     const signIn = async (name: string, email: string, password: string, address: string) => {
       const res = await fetch(`${d.urls[0]}/api/Application/LogOn`, {

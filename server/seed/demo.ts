@@ -265,7 +265,14 @@ export async function seedDemo(
     zone?: string;
   },
 ): Promise<SeedResult | undefined> {
-  if (preparePluck<[], number>(sqlite, 'SELECT count(*) FROM users').get()) return undefined;
+  // A database made without the demo (it has the place kinds) or with people of its own gets none.
+  if (
+    preparePluck<[], number>(
+      sqlite,
+      'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM place_types)',
+    ).get()
+  )
+    return undefined;
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(opts.password, opts.logN)));
   const banner = opts.bannerJpeg ?? readDemoBanner();
   sqlite.transaction(() => {

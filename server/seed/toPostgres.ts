@@ -99,7 +99,9 @@ export async function seedDemoOn(
   return withClient(db.pool, async (lock) => {
     try {
       await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
-      const { rows } = await lock.query<{ n: number }>('SELECT count(*) AS n FROM users');
+      const { rows } = await lock.query<{ n: number }>(
+        'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM place_types) AS n',
+      );
       if (rows[0]!.n > 0) return undefined;
       const scratch = openDatabase(':memory:');
       try {

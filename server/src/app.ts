@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import { API_PREFIX } from '@korrivo/contract';
+import { API_PREFIX, endpointNames, endpoints } from '@korrivo/contract';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -54,7 +54,11 @@ export async function buildApp(
   settings: Settings,
   options: { logStream?: NodeJS.WritableStream; connections?: Partial<ConnectionRules> } = {},
 ): Promise<FastifyInstance> {
-  const schemas = lazySchemas();
+  // Query strings and form bodies carry only texts; a JSON body carries its own types.
+  const formBodies = new Set(
+    endpointNames.filter((n) => endpoints[n].encoding === 'form').map((n) => API_PREFIX + n),
+  );
+  const schemas = lazySchemas((part) => part.httpPart !== 'body' || formBodies.has(part.url ?? ''));
   const bodyLimit = settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024;
   const connections: ConnectionRules = {
     ...DEFAULT_RULES,

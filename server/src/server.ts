@@ -3,9 +3,11 @@
 // a known cause says so in one sentence.
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
+import { placeTypes } from '../seed/demo.ts';
 import { seedDemoOn } from '../seed/toPostgres.ts';
 import { buildApp } from './app.ts';
 import { DEFAULT_RULES } from './plugins/connections.ts';
+import { addPlaceKinds } from './repositories/directory.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startFailure } from './startup.ts';
 import { readableLog, startMessage } from './terminal.ts';
@@ -28,11 +30,14 @@ async function start(settings: Settings) {
   await app.ready();
 
   const password = settings.KORRIVO_DEMO_PASSWORD || randomBytes(9).toString('base64url');
-  const seeded = await seedDemoOn(app.db, {
-    password,
-    logN: settings.KORRIVO_SCRYPT_LOG_N,
-    zone: settings.KORRIVO_TIME_ZONE,
-  });
+  const seeded =
+    settings.KORRIVO_DEMO === 'off'
+      ? await app.work(() => addPlaceKinds(placeTypes)).then(() => undefined)
+      : await seedDemoOn(app.db, {
+          password,
+          logN: settings.KORRIVO_SCRYPT_LOG_N,
+          zone: settings.KORRIVO_TIME_ZONE,
+        });
 
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   // Enter in the terminal shows the address and the accounts again.

@@ -27,6 +27,8 @@ const Schema = Type.Object({
   KORRIVO_PUBLIC_URL: Type.String({ default: '' }),
   /** Origins whose pages may call the API (comma-separated); empty: the phone shells' and KORRIVO_PUBLIC_URL's. */
   KORRIVO_APP_ORIGINS: Type.String({ default: '' }),
+  /** "off": a new database gets its schema and the place kinds, and no demo organisation. */
+  KORRIVO_DEMO: Type.Union([Type.Literal('on'), Type.Literal('off')], { default: 'on' }),
   /** The demo accounts' password; a random one is made and printed when unset. */
   KORRIVO_DEMO_PASSWORD: Type.String({ default: '' }),
   /** smtp://user:pass@host:port; e-mails stay in the outbox table when unset. */
@@ -104,6 +106,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       'Korrivo: settings are not valid: with a PostgreSQL database set KORRIVO_PHOTO_DIR to the photo folder that every instance of the service shares (the same folder on each)',
     );
   return settings;
+}
+
+/** The address people reach the service by, for links in e-mails: the setting, else this machine's own port. */
+export function publicAddress(settings: Pick<Settings, 'KORRIVO_PUBLIC_URL' | 'PORT'>): string {
+  const configured = settings.KORRIVO_PUBLIC_URL.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  return `http://localhost:${settings.PORT}`;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);

@@ -95,3 +95,18 @@ describe('the start message', () => {
     expect(text).not.toContain('Press Enter');
   });
 });
+
+test('a database without people (made without the demo) says how to bring the first ones in', () => {
+  const text = startMessage({
+    address: 'http://127.0.0.1:8080',
+    accounts: [],
+    passwordFromEnv: false,
+    created: false,
+    again: true,
+  });
+  expect(text).toContain('Korrivo is running at http://localhost:8080/');
+  expect(text).toContain(
+    'No one can sign in yet: bring your people in with `npx korrivo import people people.csv`',
+  );
+  expect(text).not.toContain('password:');
+});

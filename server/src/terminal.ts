@@ -11,6 +11,9 @@ export interface Account {
 
 const MAX_LISTED = 20;
 
+export const NO_ONE_YET =
+  'No one can sign in yet: bring your people in with `npx korrivo import people people.csv` (they get an e-mail to set their password; the README\'s "From the demo to your organisation" walks the steps).';
+
 /** The address and the accounts to sign in with; the password only when this run knows it. */
 export function startMessage(o: {
   address: string;
@@ -23,6 +26,10 @@ export function startMessage(o: {
 }): string {
   const shown = o.address.replace('127.0.0.1', 'localhost');
   const lines = ['', `Korrivo is running at ${shown}/ (API at ${shown}/api/)`, ''];
+  if (o.accounts.length === 0) {
+    lines.push(NO_ONE_YET, '', '');
+    return lines.join('\n');
+  }
   lines.push(o.created ? 'Demo accounts (first run; the database was just created):' : 'Accounts:');
   for (const a of o.accounts.slice(0, MAX_LISTED)) {
     const who = a.name ? ` ${a.name}` : '';

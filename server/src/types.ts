@@ -2,6 +2,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Clock } from './clock.ts';
 import type { DatabaseHealth } from './db/health.ts';
+import type { WorkRunner } from './db/work.ts';
 import type { Guards } from './plugins/auth.ts';
 import type { LazySchemas } from './plugins/lazySchemas.ts';
 import type { Mailer } from './plugins/mail.ts';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     changes: (() => () => boolean) | undefined;
     /** E-mails out through the outbox. */
     mail: Mailer;
+    /** Runs a unit of work (db/work.ts) in one transaction on the engine that runs. */
+    work: WorkRunner;
     /** Failure counts of sign-ins, password changes and reset e-mails. */
     guards: Guards;
     /** The per-user write budgets of the API's routes (made at first use). */

@@ -15,6 +15,7 @@ import * as limitCounts from './018_limit_counts.ts';
 import * as nameFoldSpeed from './019_name_fold_speed.ts';
 import * as unreadFirst from './020_unread_first.ts';
 import * as outboxRetry from './021_outbox_retry.ts';
+import * as operator from './022_operator.ts';
 import type { PgClient } from './client.ts';
 
 export type { PgClient };
@@ -40,4 +41,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '019_name_fold_speed', ...nameFoldSpeed },
   { name: '020_unread_first', ...unreadFirst },
   { name: '021_outbox_retry', ...outboxRetry },
+  { name: '022_operator', ...operator },
 ];

@@ -1,13 +1,14 @@
 // The PostgreSQL schema: the same numbered migrations as SQLite's, the same
 // tables, columns, keys and indexes, applied once however many instances start together,
 // and values read back in the shapes the SQLite repositories see.
+import { createConnection, createServer, type Socket } from 'node:net';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { migrations } from '../../migrations/index.ts';
 import { pgMigrations } from '../../migrations/postgres/index.ts';
 import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
 import { migrate, openDatabase } from './database.ts';
-import { migratePostgres, openPool } from './postgres.ts';
+import { changeFeed, migratePostgres, openPool, withClient } from './postgres.ts';
 
 let db: TestDatabase;
 beforeEach(async () => {
@@ -255,4 +256,79 @@ test('a pool whose idle connection the server ended goes on with a new one', asy
   } finally {
     await admin.end();
   }
+});
+
+const backendPid = async (q: { query: typeof db.pool.query }) =>
+  (await q.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+const until = async (done: () => boolean, ms = 5000) => {
+  for (const end = Date.now() + ms; !done() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 10));
+  return done();
+};
+
+test('a held connection that the server ends between two queries fails its work, not the process', async () => {
+  const admin = openPool(db.url, 1);
+  try {
+    const work = withClient(db.pool, async (c) => {
+      await admin.query('SELECT pg_terminate_backend($1)', [await backendPid(c)]);
+      // The server's word arrives while the connection is held, between two queries.
+      await new Promise((r) => setTimeout(r, 100));
+      return c.query('SELECT 1');
+    });
+    await expect(work).rejects.toThrow(/connection|terminat/i);
+    expect((await db.pool.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+  } finally {
+    await admin.end();
+  }
+});
+
+describe('the change feed', () => {
+  test('ended by the server, it is not trusted until it is back, then says changes may have been missed', async () => {
+    const feed = changeFeed(db.url);
+    const admin = openPool(db.url, 1);
+    try {
+      await feed.ready;
+      expect(feed.live()).toBe(true);
+      const before = feed.version();
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
+      );
+      expect(await until(() => !feed.live())).toBe(true);
+      expect(await until(() => feed.live())).toBe(true);
+      expect(feed.version()).toBeGreaterThan(before);
+    } finally {
+      await admin.end();
+      await feed.close();
+    }
+  });
+
+  test('its server gone silent (no end, no error), it stops being trusted within two heartbeats', async () => {
+    // A proxy to the database that can stop passing anything on, as a cut network does.
+    let silent = false;
+    const sockets = new Set<Socket>();
+    const target = new URL(db.url);
+    const proxy = createServer((inbound) => {
+      const outbound = createConnection(Number(target.port), target.hostname);
+      for (const s of [inbound, outbound]) {
+        sockets.add(s);
+        s.on('error', () => {});
+      }
+      inbound.on('data', (d) => silent || outbound.write(d));
+      outbound.on('data', (d) => silent || inbound.write(d));
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const via = new URL(db.url);
+    via.port = String((proxy.address() as { port: number }).port);
+    const feed = changeFeed(via.toString(), { heartbeatMs: 100 });
+    try {
+      await feed.ready;
+      expect(feed.live()).toBe(true);
+      silent = true;
+      expect(await until(() => !feed.live(), 1000)).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+      proxy.close();
+      await feed.close();
+    }
+  });
 });

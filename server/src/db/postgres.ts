@@ -203,12 +203,17 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
+/** How often the feed's connection is asked whether it still reaches the server, and how long it may take. */
+const HEARTBEAT_MS = 5000;
+
 /**
  * Listens on the change channel over a connection of its own (outside the
  * pool), reconnecting after a break. What an instance keeps in memory from
  * the database is emptied when the version moves, and not used while down.
+ * A connection that stops answering (a server gone without a word) counts
+ * as a break within a heartbeat or two.
  */
-export function changeFeed(url: string): ChangeFeed {
+export function changeFeed(url: string, { heartbeatMs = HEARTBEAT_MS } = {}): ChangeFeed {
   let version = 0;
   let live = false;
   let closed = false;
@@ -225,12 +230,18 @@ export function changeFeed(url: string): ChangeFeed {
   };
   const connect = async () => {
     timer = undefined;
-    const c = new (driver().Client)({ connectionString: url, keepAlive: true });
-    // Each connection asks for the next one once, whichever of its error, end or failed start comes first.
+    const c = new (driver().Client)({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // Each connection asks for the next one once, whichever of its error, end, silence or failed start comes first.
     let gone = false;
+    let beat: NodeJS.Timeout | undefined;
     const lost = () => {
       if (gone) return;
       gone = true;
+      clearInterval(beat);
       if (client === c) client = undefined;
       c.end().catch(() => {});
       retry();
@@ -253,6 +264,14 @@ export function changeFeed(url: string): ChangeFeed {
       failures = 0;
       version++;
       live = true;
+      let asking = false;
+      beat = setInterval(() => {
+        if (asking) return lost();
+        asking = true;
+        c.query('SELECT 1').then(() => {
+          asking = false;
+        }, lost);
+      }, heartbeatMs).unref();
     } catch {
       lost();
     }

@@ -21,7 +21,18 @@ export interface LazySchemas {
   readonly waiting: number;
 }
 
-export function lazySchemas(): LazySchemas {
+/** What a route's validator is compiled for: its part (body, querystring…) and address. */
+export interface ValidatedPart {
+  httpPart?: string;
+  url?: string;
+}
+
+/**
+ * `coerced` says which parts may have their texts read as numbers, booleans
+ * and lists (query strings and form bodies, where every value is a text); the
+ * others (JSON bodies) are validated as they are.
+ */
+export function lazySchemas(coerced: (part: ValidatedPart) => boolean = () => true): LazySchemas {
   const waiting = new Set<() => unknown>();
   /** `compile` run once, at the first call of the result or by the idle-time run; a failure is kept and thrown again. */
   function once<F>(compile: () => F): () => F {
@@ -47,10 +58,18 @@ export function lazySchemas(): LazySchemas {
   const serializers = SerializerSelector();
   const buildValidator: Factories['buildValidator'] = (externalSchemas, options) => {
     let compiler: ReturnType<typeof validators> | undefined;
+    let strict: ReturnType<typeof validators> | undefined;
     return (route) => {
       const get = once(() => {
-        compiler ??= validators(externalSchemas, options);
-        return compiler(route) as unknown as Validate;
+        if (coerced(route)) {
+          compiler ??= validators(externalSchemas, options);
+          return compiler(route) as unknown as Validate;
+        }
+        strict ??= validators(externalSchemas, {
+          ...options,
+          customOptions: { ...options?.customOptions, coerceTypes: false },
+        } as typeof options);
+        return strict(route) as unknown as Validate;
       });
       // Fastify hands Ajv's functions the request as parent (so that a root value can be coerced)
       // when they carry `schemaEnv`, and reads the failures from `errors`.

@@ -109,6 +109,10 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
       queued(ids, [mail]);
       return ids[0];
     },
+    /** Queues the e-mails in one transaction (one write, not one each), then sends them. */
+    async sendAll(mails: Mail[]) {
+      queued(await outbox.queue(mails, undefined, now()), mails);
+    },
     /** One e-mail to each address and a notification to each colleague among them, in one transaction. */
     async sendAndNotify(recipients: string[], mail: Omit<Mail, 'to'>, note: Note) {
       const mails = recipients.map((to) => ({ to, ...mail }));

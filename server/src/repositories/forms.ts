@@ -1,6 +1,7 @@
 // What each engine's forms hand the composition root: every repository, the
 // connection (for the seeds and tests), how to tell that the database changed,
 // and how to close it.
+import type { WorkRunner } from '../db/work.ts';
 import type { BannerRepository } from './banner.ts';
 import type { Limits } from './limits.ts';
 import type { NotificationsRepository } from './notifications.ts';
@@ -43,5 +44,17 @@ export interface Opened<Connection> {
   ping(): Promise<unknown>;
   /** Whether a failure says the database cannot be reached (never, for a file on this machine). */
   isAway?: (err: unknown) => boolean;
+  /** Runs a unit of work (db/work.ts) in one transaction. */
+  work: WorkRunner;
+  /** An online copy of the database to a file, checked (SQLite only: PostgreSQL has pg_dump). */
+  backup?: (file: string, progress?: (done: number, total: number) => void) => Promise<Backup>;
   close(): Promise<void>;
+}
+
+export interface Backup {
+  bytes: number;
+  /** What integrity_check said of the copy ("ok"). */
+  check: string[];
+  /** The photo keys the copy's reports name. */
+  keysInUse: Set<string>;
 }

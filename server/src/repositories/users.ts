@@ -25,6 +25,8 @@ export interface Account {
   passwordHash: string;
   /** 1 for a new account that must choose its password. */
   mustChangePassword: number;
+  /** 0 for a retired person, who signs in no more. */
+  active: number;
 }
 
 export interface ResetLink {
@@ -66,7 +68,7 @@ export interface UsersRepository {
 export const SESSION_FLUSH_MS = 60 * 1000;
 
 const ACCOUNT = `SELECT id, email, name, password_hash AS "passwordHash",
-  must_change_password AS "mustChangePassword" FROM users`;
+  must_change_password AS "mustChangePassword", active FROM users`;
 const SESSION_COLUMNS = `u.id, u.email, u.name, u.manager_id AS "managerId", u.must_change_password AS pending`;
 
 export const S = {
@@ -74,7 +76,7 @@ export const S = {
   byId: sql.rows<[number], Account>`${ACCOUNT} WHERE id = ?`,
   session: sql.rows<[string], SessionRow>`SELECT ${SESSION_COLUMNS}, s.created_at AS "createdAt",
       coalesce(s.last_seen_at, s.created_at) AS "lastSeenAt"
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1`,
   account: sql.rows<[number], AccountRow>`SELECT ${SESSION_COLUMNS} FROM users u WHERE u.id = ?`,
   addSession: sql.rows<
     [string, number, string]

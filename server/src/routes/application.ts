@@ -5,6 +5,7 @@ import { waitInWords } from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { FIFTEEN_MINUTES, RESET_LINK_MS } from '../plugins/auth.ts';
 import { Refusal, refuse } from '../plugins/errors.ts';
+import { publicAddress } from '../settings.ts';
 import { defineRoutes } from './define.ts';
 
 /** The six characters before the messages of a refusal; the app does not show them. */
@@ -16,6 +17,8 @@ export const tooManySignIns = (waitMs: number) =>
   `Too many sign-in attempts. Please wait ${waitInWords(waitMs)} and try again, or use "Forgot Password?".`;
 export const tooManyChanges = (wait: string) =>
   `Too many attempts to change the password. Please wait ${wait} and try again.`;
+export const RETIRED =
+  'This account has been retired and can no longer sign in. If you still work here, ask your manager.';
 /** A password that could not be checked soon: 429 when the client's own address sent too many at once, else 503. */
 export function busyRefusal(
   busy: HashesBusy,
@@ -91,9 +94,7 @@ export function newPasswordProblems(newPassword: string, confirm: string): strin
  * someone else's account could point the victim's link at their own site.
  */
 export function publicBase(req: Pick<FastifyRequest, 'server'>): string {
-  const configured = req.server.settings.KORRIVO_PUBLIC_URL.trim();
-  if (configured) return configured.replace(/\/+$/, '');
-  return `http://localhost:${req.server.settings.PORT}`;
+  return publicAddress(req.server.settings);
 }
 
 export default defineRoutes({
@@ -124,6 +125,7 @@ export default defineRoutes({
         if (!(err instanceof HashesBusy)) throw err;
       }
     }
+    if (!user.active) return failureText(RETIRED);
     const token = newToken();
     await users.startSession(hashToken(token), user.id);
     req.log.info({ userId: user.id }, 'signed in');
@@ -145,7 +147,7 @@ export default defineRoutes({
       const user = email ? await users.byEmail(email) : undefined;
       // The same answer whether or not the address has an account; a flood of
       // requests for one address sends at most a few e-mails.
-      if (user && (await g.resetMails.attempt(key)) === 0) {
+      if (user?.active && (await g.resetMails.attempt(key)) === 0) {
         const token = newToken();
         await users.addResetLink(
           hashToken(token),

@@ -313,13 +313,13 @@ describe('reading one report by visit id', () => {
     }
   });
 
-  test('a recipient may share it on, and the next recipient may read it; an unknown visit is 404', async () => {
+  test('a recipient may share it on, and the next recipient may read it; an unknown visit is refused as another’s is', async () => {
     const store = await chensStoreReport();
     expect((await shareWith(farid, dara, store)).statusCode).toBe(403);
     await shareWith(chen, dara, store);
     expect((await shareWith(dara, farid, store)).statusCode).toBe(200);
     expect((await view(farid, store).store()).statusCode).toBe(200);
-    expect((await view(chen, 987654).store()).statusCode).toBe(404);
+    expect((await view(chen, 987654).store()).statusCode).toBe(403);
   });
 });
 

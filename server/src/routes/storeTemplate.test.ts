@@ -260,7 +260,7 @@ describe('filing and reading', () => {
       ...query,
       AuditTemplateId: tpl.id + 1,
     });
-    expect(wrongTemplate.statusCode).toBe(404);
+    expect(wrongTemplate.statusCode).toBe(403);
   });
 
   test.each([

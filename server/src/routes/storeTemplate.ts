@@ -13,7 +13,6 @@ import { refuse } from '../plugins/errors.ts';
 import type { ReportHeader } from '../repositories/templates.ts';
 import type { SessionUser } from '../repositories/users.ts';
 import { defineRoutes } from './define.ts';
-import { NO_SUCH_DEPARTMENT_REPORT } from './refusals.ts';
 import { reportInput, templateOf } from './templateBody.ts';
 import { idOf, placeOf } from './visitBody.ts';
 
@@ -40,8 +39,8 @@ async function readable(
     h &&
     h.departmentId === idOf(q.DepartmentId, 'department') &&
     h.templateId === idOf(q.AuditTemplateId, 'template');
-  if (!same) refuse(404, NO_SUCH_DEPARTMENT_REPORT);
-  if (!(await app.templates.mayRead(h.id, user.id)))
+  // An id that names no report (or not this one) is answered as another's: no one learns which ids exist.
+  if (!same || !(await app.templates.mayRead(h.id, user.id)))
     refuse(403, 'You can only open your own department reports and those of your team.');
   return h;
 }
@@ -127,8 +126,8 @@ export default defineRoutes({
     const body = req.body;
     checkAuthor(body, req.user);
     const h = await app.templates.header(idOf(body.storeVisitId, 'report'));
-    if (!h) refuse(404, NO_SUCH_DEPARTMENT_REPORT);
-    if (h.auditorId !== req.user.id) refuse(403, 'Only the author of a department report can update it.');
+    if (!h || h.auditorId !== req.user.id)
+      refuse(403, 'Only the author of a department report can update it.');
     if (h.filedDay !== app.clock.today())
       refuse(403, 'A department report can only be updated on the day it was filed.');
     const template = await templateOf(app, body.AuditTemplateId, body.DepartmentId);

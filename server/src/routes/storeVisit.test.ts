@@ -216,7 +216,7 @@ describe('saving and loading a report', () => {
       'an unknown visit id',
       'UpdateStoreVisitDetails',
       (b: Record<string, unknown>) => ({ ...b, StoreVisitId: '999999' }),
-      404,
+      403,
     ],
     [
       'a visit id that is not a number',
@@ -343,7 +343,7 @@ describe('sharing', () => {
     const id = (await post('SaveStoreVisitDetails', chen, body(chen))).json().StoreVisitId;
     expect((await share('asha.raman@zelvik.com', bruno, id)).statusCode).toBe(200);
     expect((await share(farid, bruno, id)).statusCode).toBe(403);
-    expect((await share(chen, bruno, 987654)).statusCode).toBe(404);
+    expect((await share(chen, bruno, 987654)).statusCode).toBe(403);
     expect(await outbox()).toHaveLength(1);
   });
 });

@@ -4,7 +4,6 @@ import type { VisitReportBody } from '@korrivo/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../plugins/errors.ts';
 import type { ReportContent, ReportRow, Visit } from '../repositories/visits.ts';
-import { NO_SUCH_VISIT } from './refusals.ts';
 
 export const MAX_PHOTOS = 40;
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -72,8 +71,8 @@ export async function updatableVisit(
 ): Promise<Visit> {
   checkAuditor(body, userId);
   const visit = await app.visits.byId(idOf(body.StoreVisitId, 'visit'));
-  if (!visit) refuse(404, NO_SUCH_VISIT);
-  if (visit.auditorId !== userId) refuse(403, 'Only the author of a visit report can update it.');
+  // An unknown id is answered as another's report: no one learns which ids exist.
+  if (!visit || visit.auditorId !== userId) refuse(403, 'Only the author of a visit report can update it.');
   if (visit.visitDate !== app.clock.today())
     refuse(
       403,

@@ -15,6 +15,7 @@ import { pgPlaces } from './places.ts';
 import { pgTemplates } from './templates.ts';
 import { pgUsers } from './users.ts';
 import { pgVisits } from './visits.ts';
+import { pgWork } from './work.ts';
 
 /** The connection, for the seeds and the tests that write it directly. */
 export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; url: string };
@@ -56,6 +57,7 @@ export async function openPostgres(
   return {
     repositories: pgRepositories(pool, feed, store, life),
     ping: () => pool.query('SELECT 1'),
+    work: pgWork(pool),
     connection: { kind: 'postgres', pool, feed, url },
     // Another instance's write is not seen: nothing is kept.
     changes: undefined,

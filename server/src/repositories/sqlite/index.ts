@@ -16,6 +16,7 @@ import { sqlitePlaces } from './places.ts';
 import { sqliteTemplates } from './templates.ts';
 import { sqliteUsers } from './users.ts';
 import { sqliteVisits } from './visits.ts';
+import { sqliteBackup, sqliteWork } from './work.ts';
 
 /** The connection, for the seeds and the tests that write it directly. */
 export type SqliteConnection = { kind: 'sqlite'; sqlite: SQLite.Database };
@@ -46,6 +47,8 @@ export function openSqlite(file: string, store: PhotoStore, life: SessionLife): 
     repositories: sqliteRepositories(db, store, life),
     ping: async () => ping.get(),
     isAway: () => false,
+    work: sqliteWork(db),
+    backup: (file, progress) => sqliteBackup(db, file, progress),
     connection: { kind: 'sqlite', sqlite: db },
     // A write through this connection is seen at once, another process's within a second.
     changes: () => changeWatch(db),
