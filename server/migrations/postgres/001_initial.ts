@@ -1,7 +1,7 @@
 // Accounts, sessions, places, visit reports, the outbox and notifications.
 // Names sort as SQLite's NOCASE does (ASCII letters folded, then byte order):
 // `ascii_lower(x) COLLATE "C"`, whatever the database's own collation.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

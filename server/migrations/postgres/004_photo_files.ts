@@ -1,5 +1,5 @@
 // Photos are files named by their SHA-256; a visit keeps the ordered keys.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

@@ -1,6 +1,6 @@
 // Who a visit report was shared with; shares made before are known from the
 // notifications they left.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

@@ -1,7 +1,7 @@
 // Department questionnaires: departments, templates with their versions,
 // questions and options; the department reports filed from them with answers
 // and photos; the tickets raised by low answers; the manager of a place.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

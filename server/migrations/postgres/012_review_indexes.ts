@@ -1,5 +1,5 @@
 // The review lists: a user's reports newest first, a user's notifications newest first.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

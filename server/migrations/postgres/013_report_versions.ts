@@ -1,7 +1,7 @@
 // Every version of a report is kept, with who wrote it and when; the reports
 // filed before start with their current content as version 1. The contents
 // are jsonb of the same shapes as SQLite's JSON texts.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

@@ -1,5 +1,5 @@
 // When each session was last used, and indexes for pruning the ended ones.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

@@ -4,7 +4,7 @@
 // its own to call from a trigger: whoever writes a place writes its folded name,
 // and the column has no default, so that one who forgets fails loudly.
 import { foldName } from '../../src/db/fold.ts';
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query('ALTER TABLE places ADD COLUMN folded text');

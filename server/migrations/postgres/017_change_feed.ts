@@ -2,7 +2,7 @@
 // the database says so on the change channel (db/postgres.ts, changeFeed), so
 // that every instance empties what it keeps of them. A statement that touched
 // no row says nothing (the minute's pruning, mostly).
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

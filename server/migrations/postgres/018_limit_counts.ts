@@ -3,7 +3,7 @@
 // counts; n is the failures or the tokens left, at the time of the last
 // failure or take (milliseconds since 1970, the instances' clock), and past
 // forget_at the row means nothing any more and may be deleted.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

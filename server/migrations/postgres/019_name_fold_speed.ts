@@ -3,7 +3,7 @@
 // `translate` it replaces, about ten times faster, which the place search
 // pays on every row it sorts. The indexes on it are rebuilt, as a changed
 // function asks, though every value stays the same.
-import type { PgClient } from './client.ts';
+import type { PgClient } from './index.ts';
 
 export async function up(db: PgClient) {
   await db.query(`

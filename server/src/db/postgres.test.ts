@@ -5,7 +5,7 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { migrations } from '../../migrations/index.ts';
-import { pgMigrations } from '../../migrations/postgres/index.ts';
+import { pgMigrations } from '../../migrations/postgres/all.ts';
 import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
 import { migrate, openDatabase } from './database.ts';
 import { changeFeed, migratePostgres, openPool, withClient } from './postgres.ts';

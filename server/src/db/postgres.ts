@@ -3,7 +3,8 @@
 // instances start at the same moment.
 import { createRequire } from 'node:module';
 import type pg from 'pg';
-import { type PgMigration, pgMigrations } from '../../migrations/postgres/index.ts';
+import { pgMigrations } from '../../migrations/postgres/all.ts';
+import type { PgMigration } from '../../migrations/postgres/index.ts';
 import type { Bound, Query, RowMode, Sql } from './sql.ts';
 
 // Loaded at first use (it takes about 60 ms): a service on SQLite never loads it.
