@@ -49,6 +49,8 @@ test('with a persisted session the dashboard shows at once, then the live one re
   await page.locator('#resume .tiles').waitFor({ state: 'visible' });
   expect(await page.getByRole('button', { name: 'SIGN IN' }).isVisible()).toBe(false);
   release();
+  // The picture gets Home's count too (its calls are sent ahead): wait for the live screen to take its place.
+  await page.locator('#resume').waitFor({ state: 'detached' });
   await page.locator('[data-testid="count"]').waitFor();
   expect(await page.locator('#resume').count()).toBe(0);
   expect(await page.locator('.tiles').count()).toBe(1);
