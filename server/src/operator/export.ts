@@ -49,6 +49,8 @@ export interface RowWriter {
   close(): Promise<void>;
 }
 
+type StreamStates = { _writableState?: { length: number }; _readableState?: { length: number } };
+
 /** A writer of lines to a CSV (UTF-8 with a byte-order mark, as spreadsheets expect) or XLSX file. */
 export async function openRowWriter(file: string): Promise<RowWriter> {
   const format = formatOf(file, ['csv', 'xlsx']);
@@ -60,13 +62,19 @@ export async function openRowWriter(file: string): Promise<RowWriter> {
     });
     const sheet = book.addWorksheet('Reports');
     const output = (book as unknown as { stream: NodeJS.WritableStream & { writableLength: number } }).stream;
+    // The sheet's text goes to the zip through a stream that ignores back-pressure: what it holds is read from the
+    // states of the stream it pipes into, and the rows wait while the zip lags.
+    const queued = () => {
+      const into = (sheet as unknown as { stream?: { pipes?: StreamStates[] } }).stream?.pipes?.[0];
+      return (into?._writableState?.length ?? 0) + (into?._readableState?.length ?? 0);
+    };
     let rows = 0;
     return {
       async write(cells) {
         sheet.addRow(cells).commit();
-        // The zip is deflated and written between turns of the event loop: give it them, and wait while the file lags.
         if (++rows % 200 !== 0) return;
         await new Promise((r) => setImmediate(r));
+        while (queued() > 1 << 20) await new Promise((r) => setTimeout(r, 1));
         while (output.writableLength > 1 << 20) await once(output, 'drain');
       },
       async close() {
