@@ -31,6 +31,6 @@ export function bannerOf(r: CallResult): string | null {
 
 /** Home's calls as a signed-in start sends them early; each answer drawn into the picture of Home. */
 export const homeEarly = [
-  { send: countCall, read: countOf, fill: 'count', at: '[data-count]', how: 'append' },
-  { send: (api) => bannerCall(api), read: bannerOf, fill: 'banner', at: '.banner', how: 'replace' },
+  { send: countCall, read: countOf, fill: 'count' },
+  { send: (api) => bannerCall(api), read: bannerOf, fill: 'banner' },
 ] as const satisfies readonly EarlyCall[];

@@ -7,17 +7,21 @@ import { Banner } from '../ui/Banner.tsx';
 import { CountBubble } from './CountBubble.tsx';
 import type { homeEarly } from './homeCalls.ts';
 
-const drawn = {
-  count: (v: string) => <CountBubble value={v} />,
-  banner: (v: string) => <Banner base64={v} />,
-} satisfies Record<(typeof homeEarly)[number]['fill'], (value: string) => ComponentChild>;
+// Each answer's drawing, and the element of the picture it takes the place of or is added to.
+const fills = {
+  count: { draw: (v: string) => <CountBubble value={v} />, at: '[data-count]', append: true },
+  banner: { draw: (v: string) => <Banner base64={v} />, at: '.banner', append: false },
+} satisfies Record<
+  (typeof homeEarly)[number]['fill'],
+  { draw: (value: string) => ComponentChild; at: string; append: boolean }
+>;
 
 export function PictureFills() {
   return (
     <>
-      {Object.entries(drawn).map(([name, draw]) => (
-        <template key={name} data-fill={name}>
-          {draw(FILL_VALUE)}
+      {Object.entries(fills).map(([name, f]) => (
+        <template key={name} data-fill={name} data-at={f.at} data-append={f.append || undefined}>
+          {f.draw(FILL_VALUE)}
         </template>
       ))}
     </>

@@ -21,10 +21,11 @@ export interface EarlyCall {
   send(api: ServiceClient, store: PersistedStore): Promise<CallResult>;
   /** What the picture shows of the answer, or null for nothing. Self-contained: the page carries a copy. */
   read(r: CallResult): string | null;
-  /** The picture's template for it (`data-fill`), the element it goes to, and how. */
+  /**
+   * The picture's template for it: `<template data-fill=… data-at=…>`, whose content
+   * replaces the element `data-at` names, or is appended to it with `data-append`.
+   */
   fill: string;
-  at: string;
-  how: 'replace' | 'append';
 }
 
 /** Where the answer's text goes in a picture's template. */
@@ -43,8 +44,6 @@ interface Planned {
   answer: AnswerKind;
   read: number;
   fill: string;
-  at: string;
-  how: EarlyCall['how'];
 }
 
 interface Plan {
@@ -58,8 +57,8 @@ interface Plan {
 
 /** A call sent by the page, waiting for the app's same request. */
 interface Sent {
-  url: string;
-  init: { method: string; headers: Record<string, string>; credentials: RequestCredentials };
+  /** Its address, method, headers and body (none), as `takeEarly` writes them. */
+  key: string;
   at: number;
   answer: Promise<Response>;
   stop(): void;
@@ -94,12 +93,12 @@ function early(
       for (const h in headers) headers[h] = headers[h].split(slot).join(v);
     });
     const stop = new AbortController();
-    const init = { method: c.method, headers, credentials: 'omit' as const };
-    const answer = fetch(url, { ...init, signal: stop.signal });
+    const answer = fetch(url, { method: c.method, headers, credentials: 'omit', signal: stop.signal });
     // Cloned at once, before the app can read the body.
     const mine = answer.then((r) => r.clone());
     answer.catch(() => {});
-    sent.push({ url, init, at: Date.now(), answer, stop: () => stop.abort() });
+    const key = JSON.stringify([url, c.method, headers, null]);
+    sent.push({ key, at: Date.now(), answer, stop: () => stop.abort() });
     mine
       .then(async (r) => {
         const shown = readers[c.read](
@@ -113,7 +112,7 @@ function early(
           const template = picture.querySelector(
             `template[data-fill="${c.fill}"]`,
           ) as HTMLTemplateElement | null;
-          const at = picture.querySelector(c.at);
+          const at = template?.dataset.at && picture.querySelector(template.dataset.at);
           if (!template || !at) return;
           const made = template.content.cloneNode(true);
           const walk = document.createTreeWalker(made, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
@@ -123,8 +122,8 @@ function early(
               for (const a of Array.from((n as Element).attributes))
                 a.value = a.value.split(plan.value).join(shown);
           }
-          if (c.how === 'replace') at.replaceWith(made);
-          else at.append(made);
+          if (template.hasAttribute('data-append')) at.append(made);
+          else at.replaceWith(made);
         };
         if (document.readyState === 'loading')
           document.addEventListener('readystatechange', put, { once: true });
@@ -177,8 +176,6 @@ function plan(call: EarlyCall, read: number, setting: string | undefined): Plann
     answer: endpoints[seen.name].answer,
     read,
     fill: call.fill,
-    at: call.at,
-    how: call.how,
   };
 }
 
@@ -203,35 +200,20 @@ export function earlyScript(o: {
   return `try{(${early})(${data},${encodePart},${resultOf},[${readers}])}catch{}`;
 }
 
-const sameHeaders = (a: Record<string, string>, b: unknown) => {
-  if (!b || typeof b !== 'object') return false;
-  const x = Object.entries(a).sort();
-  const y = Object.entries(b as Record<string, string>).sort();
-  return JSON.stringify(x) === JSON.stringify(y);
-};
-
 /**
  * A fetch for the app's client: a request exactly like one the page sent (address, method,
- * headers, token and all, no body) takes that answer, once, while fresh; any other goes out.
+ * headers with the token, no body; the client writes its headers in one order) takes that
+ * answer, once, while fresh; any other goes out.
  */
 export function takeEarly(real: typeof fetch = (...a) => globalThis.fetch(...a)): typeof fetch {
   return (input, init) => {
-    const sent = (globalThis as unknown as Record<string, Sent[] | undefined>)[EARLY_GLOBAL];
-    const url = String(input);
-    const i =
-      sent?.findIndex(
-        (s) =>
-          s.url === url &&
-          s.init.method === (init?.method ?? 'GET') &&
-          s.init.credentials === init?.credentials &&
-          init?.body == null &&
-          sameHeaders(s.init.headers, init?.headers),
-      ) ?? -1;
-    if (!sent || i < 0) return real(input, init);
-    const [s] = sent.splice(i, 1);
-    if (Date.now() - s.at >= AHEAD_FRESH_MS) return real(input, init);
-    // The app's time-outs and leaving end the page's request too.
-    init?.signal?.addEventListener('abort', s.stop, { once: true });
+    const sent = (globalThis as unknown as Record<string, Sent[] | undefined>)[EARLY_GLOBAL] ?? [];
+    const key = JSON.stringify([String(input), init?.method, init?.headers, init?.body ?? null]);
+    const i = sent.findIndex((s) => s.key === key);
+    const [s] = i < 0 ? [] : sent.splice(i, 1);
+    if (!s || Date.now() - s.at >= AHEAD_FRESH_MS) return real(input, init);
+    // The app's time-outs end the page's request too.
+    init?.signal?.addEventListener('abort', s.stop);
     return s.answer;
   };
 }
