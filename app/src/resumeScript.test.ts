@@ -161,6 +161,12 @@ describe('a signed-in start', () => {
     expect((window as unknown as Record<string, unknown>)[EARLY_GLOBAL]).toBeUndefined();
   });
 
+  test("a stored value is sent as it is, even one that looks like another's placeholder", () => {
+    startPage({ [Keys.authorizationToken]: 'tok-f', [Keys.uid]: '{{authorizationToken}}' });
+    expect(requests[0].url).toBe(countUrl(encodeURIComponent('{{authorizationToken}}')));
+    expect(requests[0].token).toBe('tok-f');
+  });
+
   test('a call whose store key is missing is left to the app, which sends it itself', () => {
     startPage({ [Keys.authorizationToken]: 'tok-e' });
     expect(requests.map((q) => q.url)).toEqual([bannerUrl()]);

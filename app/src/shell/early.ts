@@ -78,6 +78,16 @@ function early(
 ) {
   const root = document.documentElement;
   const get = (key: string) => localStorage.getItem(plan.prefix + key);
+  // Each placeholder replaced in one pass: a value is never read again for another's.
+  const fill = (text: string, pairs: [string, string][]) => {
+    let out = '';
+    for (let i = 0; i < text.length; ) {
+      const hit = pairs.find(([s]) => text.startsWith(s, i));
+      out += hit ? hit[1] : text[i];
+      i += hit ? hit[0].length : 1;
+    }
+    return out;
+  };
   if (get(plan.token) === null) return;
   root.classList.add('resuming');
   const sent: Sent[] = [];
@@ -85,13 +95,13 @@ function early(
   for (const c of plan.calls) {
     const values = c.keys.map(([k]) => get(k));
     if (values.includes(null)) continue;
-    let url = c.url.split(plan.origin).join(location.origin);
-    const headers = { ...c.headers };
-    c.keys.forEach(([, slot], i) => {
-      const v = values[i] as string;
-      url = url.split(encode(slot)).join(encode(v));
-      for (const h in headers) headers[h] = headers[h].split(slot).join(v);
-    });
+    const raw = c.keys.map(([, slot], i): [string, string] => [slot, values[i] as string]);
+    const url = fill(c.url, [
+      [plan.origin, location.origin],
+      ...raw.map(([s, v]): [string, string] => [encode(s), encode(v)]),
+    ]);
+    const headers: Record<string, string> = {};
+    for (const h in c.headers) headers[h] = fill(c.headers[h], raw);
     const stop = new AbortController();
     const answer = fetch(url, { method: c.method, headers, credentials: 'omit', signal: stop.signal });
     // Cloned at once, before the app can read the body.
