@@ -118,6 +118,25 @@ export const itemsAllowed = (b: BodyBounds) => 2 * b.values + 1000;
 const TOO_MANY_ITEMS =
   'This report holds more rows or photos than the service takes. Remove some and try again.';
 
+/** True when an object of a parsed JSON value has a "__proto__" key of its own. */
+export function hasProtoKey(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x !== null && typeof x === 'object') stack.push(x);
+      continue;
+    }
+    if (Object.hasOwn(v, '__proto__')) return true;
+    for (const k in v) {
+      const x = (v as Record<string, unknown>)[k];
+      if (x !== null && typeof x === 'object') stack.push(x);
+    }
+  }
+  return false;
+}
+
 /**
  * The JSON parser of the API: the body counted as it arrives (size and
  * items) and parsed only when within both. An address-only POST declares JSON
@@ -153,7 +172,18 @@ export function installBoundedJson(api: FastifyInstance, tooLarge: (limit: numbe
       if (size === 0) return done(null, undefined);
       const body = Buffer.concat(chunks, size);
       // Plain ASCII (any body of photos and ids) reads as Latin-1 alike, several times faster.
-      parse(req, body.toString(isAscii(body) ? 'latin1' : 'utf8'), done);
+      const text = body.toString(isAscii(body) ? 'latin1' : 'utf8');
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return parse(req, text, done);
+      }
+      // Fastify's own parser, which refuses a "__proto__" key, scans the whole text for one (every
+      // photo's base64 too); here only the objects are looked at, and a body with one, or one
+      // that is not JSON, goes to that parser for its answer.
+      if (hasProtoKey(value)) return parse(req, text, done);
+      done(null, value);
     });
     payload.on('error', (err) => {
       if (settled) return;
