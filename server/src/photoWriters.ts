@@ -19,7 +19,7 @@ export interface PhotoWriters {
 }
 
 // Plain JavaScript, run by each worker as given (the service is bundled, and tests run its TypeScript).
-const SOURCE = String.raw`
+const SOURCE = `
 'use strict';
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
