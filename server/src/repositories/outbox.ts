@@ -6,7 +6,7 @@
 // crash, a lost connection), is tried again by any instance after a growing
 // wait, up to MAX_ATTEMPTS tries. Taking an e-mail is one statement: no row
 // lock and no connection is held while it goes out.
-import { after, dialect, type Maybe, NOW, type Sql, sql } from '../db/sql.ts';
+import { after, dialect, inJsonList, type Maybe, NOW, type Sql, sql } from '../db/sql.ts';
 import type { Note } from './notifications.ts';
 
 export interface Mail {
@@ -64,13 +64,6 @@ export function retryAt(attempts: number, now: number): number {
 }
 
 export const REMOVED = '[removed once sent]';
-
-/** `column` is one of the ids of a JSON list. */
-const inJsonList = (column: string, list: string) =>
-  dialect(
-    `${column} IN (SELECT value FROM json_each(${list}))`,
-    `${column} IN (SELECT value::bigint FROM jsonb_array_elements_text(CAST(${list} AS jsonb)) AS j(value))`,
-  );
 
 /** `text` holds `part`. */
 const holds = (text: string, part: string) =>
