@@ -210,7 +210,7 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
         }),
       ),
 
-    derived(key, variant, make) {
+    async derived(key, variant, make) {
       if (!VARIANT.test(variant)) throw new Error('not a variant name');
       const path = pathOf(key).replace(/\.jpg$/, `.${variant}.jpg`);
       return making(path, async () => {

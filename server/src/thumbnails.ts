@@ -38,7 +38,5 @@ export async function makeThumbnail(picture: Buffer): Promise<Buffer> {
  * kept (the browser may still show it): nothing the author sent is hidden.
  */
 export function thumbnailOf(store: PhotoStore, key: string): Promise<Buffer | undefined> {
-  return store
-    .derived(key, VARIANT, makeThumbnail)
-    .catch(async () => (await store.get([key]))[0]);
+  return store.derived(key, VARIANT, makeThumbnail).catch(async () => (await store.get([key]))[0]);
 }

@@ -54,7 +54,11 @@ const VersionHead = {
 
 // ---- Visit reports ------------------------------------------------------------
 
-export const Section = Type.Union([Type.Literal('task'), Type.Literal('observation'), Type.Literal('action')]);
+export const Section = Type.Union([
+  Type.Literal('task'),
+  Type.Literal('observation'),
+  Type.Literal('action'),
+]);
 export type Section = Type.Static<typeof Section>;
 
 const RowFields = {
