@@ -465,12 +465,12 @@ export function reportsZip(
         { photos, progress: opts.progress },
       );
       archive.append(createReadStream(file), { name: 'reports.csv' });
-      const ended = once(archive, 'end');
-      await Promise.race([archive.finalize(), failed]);
-      await Promise.race([ended, failed]);
+      const finished = Promise.all([once(archive, 'end'), archive.finalize()]);
+      finished.catch(() => {});
+      await Promise.race([finished, failed]);
       return counts;
     } catch (err) {
-      archive.destroy(err as Error);
+      if (!archive.destroyed) archive.destroy(err as Error);
       throw err;
     } finally {
       await rm(dir, { recursive: true, force: true });
