@@ -8,7 +8,8 @@ import JSZip from 'jszip';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { build, type TestApp } from '../../test/helper.ts';
 import { listedPages, type ReportRef, reportsZip, rowWriter, writeReports } from './export.ts';
-import { type Operator, serviceOperator } from './open.ts';
+import type { Operator } from './open.ts';
+import { serviceOperator } from './service.ts';
 
 let t: TestApp;
 let op: Operator;

@@ -78,22 +78,3 @@ async function openMailer(outbox: OutboxRepository, settings: Settings, warn: (m
     },
   };
 }
-
-/** The operator's modules on a running service's own database, photo store and outbox (the console's use). */
-export function serviceOperator(service: {
-  work: WorkRunner;
-  settings: Settings;
-  photos: { store: PhotoStore };
-  mail: Mailer;
-}): Operator {
-  return {
-    work: service.work,
-    backup: undefined,
-    settings: service.settings,
-    photoDir: photoDirFor(service.settings.KORRIVO_DB, service.settings.KORRIVO_PHOTO_DIR),
-    photos: () => service.photos.store,
-    mail: async () => ({ mail: service.mail }),
-    // The service closes what it opened.
-    close: async () => {},
-  };
-}

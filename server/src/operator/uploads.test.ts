@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { build, type TestApp } from '../../test/helper.ts';
 import { addTicket, peopleListed, takeTicket } from '../repositories/directory.ts';
 import { retire } from './imports.ts';
-import { type Operator, serviceOperator } from './open.ts';
+import type { Operator } from './open.ts';
+import { serviceOperator } from './service.ts';
 import { Refused } from './table.ts';
 import { applyUpload, previewUpload, Stale, type Upload } from './uploads.ts';
 
