@@ -4,9 +4,11 @@ import { migrate, openDatabase } from '../../db/database.ts';
 import { changeWatch, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { memoryLimits } from './limits.ts';
 import { sqliteNotifications } from './notifications.ts';
@@ -35,6 +37,8 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     reportLists: reportListsRepository(q),
     notifications: sqliteNotifications(db),
     templates: sqliteTemplates(db, store),
+    tickets: ticketsRepository(q, sqliteWork(db)),
+    coverage: coverageRepository(q),
     limits: memoryLimits(),
   };
 }
