@@ -129,6 +129,14 @@ const reads: Call[] = [
     [`visits.byId(${v})`, (r) => r.visits.byId(v)],
     [`visits.read(${v})`, (r) => r.visits.read(v)],
     [`visits.versions(${v})`, (r) => r.visits.versions(v)],
+    [`reportDetail.visit(${v})`, (r) => r.reportDetail.visit(v)],
+    [`reportDetail.visitPhotoKeys(${v})`, (r) => r.reportDetail.visitPhotoKeys(v)],
+    ...[1, 2, 4, 5].map(
+      (reader): Call => [
+        `reportDetail.mayReadVisit(${v}, ${reader})`,
+        (r) => r.reportDetail.mayReadVisit(v, reader),
+      ],
+    ),
   ]),
   ...[
     [4, 56, 7],
@@ -164,6 +172,13 @@ const reads: Call[] = [
       },
     ],
     [`templates.moreComments(${t})`, (r) => r.templates.moreComments(t)],
+    [`reportDetail.department(${t})`, (r) => r.reportDetail.department(t)],
+    ...[1, 2, 4].map(
+      (reader): Call => [
+        `reportDetail.mayReadDepartment(${t}, ${reader})`,
+        (r) => r.reportDetail.mayReadDepartment(t, reader),
+      ],
+    ),
   ]),
   ['banner.jpeg', (r) => r.banner.jpeg()],
   ['photos.keysInUse', (r) => r.photos.keysInUse()],
@@ -203,6 +218,7 @@ const writes: Call[] = [
   ['places.search after', (r) => r.places.search({ typeId: 8, term: 'lodz', pageIndex: 1, pageSize: 10 })],
   ['visits.sharedWith', (r) => r.visits.sharedWith(1, ['DARA.okafor@zelvik.com', 'nobody@x.com'])],
   ['visits.mayRead after share', (r) => r.visits.mayRead(1, 5)],
+  ['reportDetail.visit after share', (r) => r.reportDetail.visit(1)],
   [
     'outbox.queue',
     (r) =>
@@ -272,6 +288,7 @@ const writes: Call[] = [
   ),
   ['tickets.close unseen', (r) => r.tickets.close(1, 16, 'Done.', new Date(NOW).toISOString())],
   ['notifications.of after close', (r) => r.notifications.of(4)],
+  ['reportDetail.department after', (r) => r.reportDetail.department(8)],
   ['photos.keysInUse after', (r) => r.photos.keysInUse()],
   [
     'limits.bucket',

@@ -9,6 +9,7 @@ import type { NotificationsRepository } from './notifications.ts';
 import type { OutboxRepository } from './outbox.ts';
 import type { Photos } from './photos.ts';
 import type { PlacesRepository } from './places.ts';
+import type { ReportDetailRepository } from './reportDetail.ts';
 import type { ReportListsRepository } from './reportLists.ts';
 import type { TeamRepository } from './team.ts';
 import type { TemplatesRepository } from './templates.ts';
@@ -31,6 +32,8 @@ export interface Repositories {
   templates: TemplatesRepository;
   tickets: TicketsRepository;
   coverage: CoverageRepository;
+  /** One report as the console opens it. */
+  reportDetail: ReportDetailRepository;
   limits: Limits;
 }
 
