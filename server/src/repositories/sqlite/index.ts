@@ -4,10 +4,12 @@ import { migrate, openDatabase } from '../../db/database.ts';
 import { changeWatch, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
 import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { memoryLimits } from './limits.ts';
 import { sqliteNotifications } from './notifications.ts';
@@ -36,6 +38,8 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
     notifications: sqliteNotifications(db),
+    tickets: ticketsRepository(q, sqliteWork(db)),
+    coverage: coverageRepository(q),
     templates,
     reportDetail: reportDetailRepository(q, templates.version),
     limits: memoryLimits(),
