@@ -57,7 +57,11 @@ test.each([
   ['one save ends the whole transaction', (db: SQLite.Database) => () => db.exec('ROLLBACK')],
 ])('%s: that save fails alone, the others of its group are kept once each', async (_, fault) => {
   const { db, names, insert, commit } = open();
-  const settled = await Promise.allSettled([commit(insert('a')), commit(fault(db)), commit(insert('c'))]);
+  const settled = await Promise.allSettled([
+    commit(insert('a')),
+    commit<unknown>(fault(db)),
+    commit(insert('c')),
+  ]);
   expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   expect(names()).toEqual(['a', 'c']);
   expect(db.inTransaction).toBe(false);

@@ -3,9 +3,12 @@ import type pg from 'pg';
 import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
+import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { pgLimits } from './limits.ts';
 import { pgNotifications } from './notifications.ts';
@@ -24,6 +27,7 @@ export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; 
 export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
   const q = pgSql(pool);
   const { places, changed } = pgPlaces(pool);
+  const templates = pgTemplates(pool, store);
   return {
     users: pgUsers(pool, life, feed),
     places,
@@ -34,7 +38,10 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
     notifications: pgNotifications(pool),
-    templates: pgTemplates(pool, store),
+    tickets: ticketsRepository(q, pgWork(pool)),
+    coverage: coverageRepository(q),
+    templates,
+    reportDetail: reportDetailRepository(q, templates.version),
     limits: pgLimits(pool),
   };
 }
