@@ -1,0 +1,4 @@
+export * from './catalogue.ts';
+export * from './names.ts';
+export * from './reports.ts';
+export * from './session.ts';
