@@ -1,6 +1,12 @@
 // Every console entry against every kind of caller: the catalogue is walked, so
 // that each new entry is held to its access rule without a line here.
-import { CONSOLE_PREFIX, type ConsoleKey, consoleEndpoints, splitKey } from '@korrivo/contract/console';
+import {
+  type Access,
+  CONSOLE_PREFIX,
+  type ConsoleKey,
+  consoleEndpoints,
+  splitKey,
+} from '@korrivo/contract/console';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestApp } from '../../../test/helper.ts';
 import { CHANGE_PASSWORD_FIRST, NOT_SIGNED_IN } from '../../plugins/auth.ts';
@@ -42,7 +48,7 @@ async function call(key: ConsoleKey, who: Caller) {
 }
 
 function expected(key: ConsoleKey, who: Caller): { status: number; sentence: string } | 'allowed' {
-  const access = consoleEndpoints[key as keyof typeof consoleEndpoints].access;
+  const access = consoleEndpoints[key as keyof typeof consoleEndpoints].access as Access;
   if (who === 'none' || who === 'bad') return { status: 401, sentence: NOT_SIGNED_IN };
   if (who === 'pending') return { status: 401, sentence: CHANGE_PASSWORD_FIRST };
   if (who === 'member') return { status: 403, sentence: NOT_A_MANAGER };
