@@ -96,3 +96,37 @@ test('a save of a picture the collector is removing writes it again', async () =
   await Promise.all([sweeping, saving]);
   expect(await store.get([key])).toEqual([jpeg(7)]);
 });
+
+test('a derived picture is made once, kept beside its photo, made again when damaged, and goes with its photo', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const [used, unused] = await store.hold([jpeg(1), jpeg(2)], (k) => k);
+  let made = 0;
+  const make = async (p: Buffer) => {
+    made++;
+    return Buffer.concat([p, Buffer.from([0xee])]);
+  };
+  const derivedOf = (k: string) => join(dir, k.slice(0, 2), `${k}.small.jpg`);
+  // Asked twice at once, then again: made once.
+  const [a, b] = await Promise.all([store.derived(used, 'small', make), store.derived(used, 'small', make)]);
+  expect(await store.derived(used, 'small', make)).toEqual(a);
+  expect([a, b, made]).toEqual([jpeg(1, 0xee), jpeg(1, 0xee), 1]);
+  expect(existsSync(derivedOf(used))).toBe(true);
+  writeFileSync(derivedOf(used), 'cut');
+  expect(await store.derived(used, 'small', make)).toEqual(jpeg(1, 0xee));
+  expect(made).toBe(2);
+  // A missing photo has nothing to derive; a made-up name never reaches the file system.
+  expect(await store.derived('a'.repeat(64), 'small', make)).toBeUndefined();
+  await expect(store.derived(used, '../x', make)).rejects.toThrow(/not a variant/);
+  await store.derived(unused, 'small', make);
+  for (const k of [used, unused]) {
+    age(fileOf(dir, k));
+    age(derivedOf(k));
+  }
+  expect(await store.sweep(() => new Set([used]), 60_000)).toEqual({ photos: 1, temporary: 0 });
+  expect([used, unused].map((k) => [existsSync(fileOf(dir, k)), existsSync(derivedOf(k))])).toEqual([
+    [true, true],
+    [false, false],
+  ]);
+  expect(jpgFiles(dir)).toHaveLength(2);
+});

@@ -3,10 +3,11 @@
 // that sends the same pictures again writes nothing new. A file is flushed to
 // disk, then renamed into place and its folder flushed, before the report that
 // names it is committed; a file found in place is reused only when it holds
-// exactly the picture. A collector removes the files no report names.
+// exactly the picture. A collector removes the files no report names, and
+// the pictures derived from them (thumbnails), kept beside them as a cache.
 import { randomBytes, webcrypto } from 'node:crypto';
 import { close, fsync, open, utimes, write } from 'node:fs';
-import { mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export interface PhotoStore {
@@ -17,6 +18,16 @@ export interface PhotoStore {
   hold<T>(pictures: Buffer[], use: (keys: string[]) => T | Promise<T>): Promise<T>;
   /** The pictures of the keys, in order; a missing or damaged one is undefined (and reported). */
   get(keys: string[]): Promise<(Buffer | undefined)[]>;
+  /**
+   * A picture made from the one of `key` by `make` (a thumbnail), kept under
+   * the name `variant` beside it and made once; undefined when the picture is
+   * missing or damaged.
+   */
+  derived(
+    key: string,
+    variant: string,
+    make: (picture: Buffer) => Promise<Buffer>,
+  ): Promise<Buffer | undefined>;
   /**
    * Removes the pictures no report names (`inUse`, read when the files have
    * been listed) and left-over temporary files, both older than `graceMs`.
@@ -36,8 +47,23 @@ async function keyOf(bytes: Buffer): Promise<string> {
 
 const KEY = /^[0-9a-f]{64}$/;
 const FILE = /^([0-9a-f]{64})\.jpg$/;
+const DERIVED = /^([0-9a-f]{64})\.[a-z0-9]+\.jpg$/;
+const VARIANT = /^[a-z0-9]+$/;
 const TEMP = /\.tmp$/;
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const isJpeg = (bytes: Buffer) => bytes.length >= 3 && JPEG_MAGIC.every((b, i) => bytes[i] === b);
+
+/** Made once at a time per name, whoever asks meanwhile waits for the same. */
+function once<T>() {
+  const pending = new Map<string, Promise<T>>();
+  return (name: string, work: () => Promise<T>): Promise<T> => {
+    const known = pending.get(name);
+    if (known) return known;
+    const run = work().finally(() => pending.delete(name));
+    pending.set(name, run);
+    return run;
+  };
+}
 
 // The callback forms on plain descriptors: a save makes a hundred of these calls, and file
 // handles cost the request thread several times as much.
@@ -104,6 +130,7 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
   };
   const tag = randomBytes(6).toString('hex');
   let seq = 0;
+  const making = once<Buffer | undefined>();
 
   function touch(path: string): Promise<boolean> {
     const now = new Date();
@@ -149,7 +176,7 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
     return folder;
   }
 
-  return {
+  const store: PhotoStore = {
     async hold(pictures, use) {
       const keys = await Promise.all(pictures.map(keyOf));
       held.add(keys);
@@ -171,7 +198,7 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
           const path = pathOf(k);
           try {
             const bytes = await readFile(path);
-            if (bytes.length < 3 || JPEG_MAGIC.some((b, i) => bytes[i] !== b)) {
+            if (!isJpeg(bytes)) {
               fault(k, 'the file is not a JPEG picture');
               return undefined;
             }
@@ -183,9 +210,31 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
         }),
       ),
 
+    async derived(key, variant, make) {
+      if (!VARIANT.test(variant)) throw new Error('not a variant name');
+      const path = pathOf(key).replace(/\.jpg$/, `.${variant}.jpg`);
+      return making(path, async () => {
+        const kept = await readFile(path).catch(() => undefined);
+        if (kept && isJpeg(kept)) return kept;
+        const [picture] = await store.get([key]);
+        if (!picture) return undefined;
+        const made = await make(picture);
+        // A cache: written aside and renamed so that no reader finds half of it, not flushed (lost, it is made again).
+        const temp = `${path}.${tag}.${seq++}.tmp`;
+        try {
+          await writeFile(temp, made);
+          await rename(temp, path);
+        } catch (err) {
+          await unlink(temp).catch(() => {});
+          fault(key, `its ${variant} could not be kept: ${(err as NodeJS.ErrnoException).code ?? err}`);
+        }
+        return made;
+      });
+    },
+
     async sweep(inUse, graceMs) {
       const before = Date.now() - graceMs;
-      const candidates: { path: string; key?: string }[] = [];
+      const candidates: { path: string; key?: string; derived?: boolean }[] = [];
       let folders: string[];
       try {
         folders = (await readdir(dir, { withFileTypes: true }))
@@ -197,10 +246,11 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
       for (const folder of folders) {
         for (const name of await readdir(join(dir, folder)).catch(() => [] as string[])) {
           const key = FILE.exec(name)?.[1];
-          if (!key && !TEMP.test(name)) continue;
+          const of = key ? undefined : DERIVED.exec(name)?.[1];
+          if (!key && !of && !TEMP.test(name)) continue;
           const path = join(dir, folder, name);
           const s = await stat(path).catch(() => undefined);
-          if (s && s.mtimeMs < before) candidates.push({ path, key });
+          if (s && s.mtimeMs < before) candidates.push(of ? { path, key: of, derived: true } : { path, key });
         }
       }
       if (!candidates.length) return { photos: 0, temporary: 0 };
@@ -210,6 +260,11 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
       let temporary = 0;
       for (const c of candidates) {
         if (c.key && used.has(c.key)) continue;
+        // A thumbnail goes with its picture, whatever its age.
+        if (c.derived) {
+          removals.push(unlink(c.path).catch(() => {}));
+          continue;
+        }
         // Looked at again: a save that began since the listing (here or on another instance) has
         // made its file young. From this look to the removal's start nothing waits: a save of
         // this instance holds its keys, and a later one waits for the removal.
@@ -230,11 +285,13 @@ export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore
       return { photos, temporary };
     },
   };
+  return store;
 }
 
 /** For a throw-away database: the pictures in memory. */
 export function memoryStore(): PhotoStore {
   const kept = new Map<string, Buffer>();
+  const derived = new Map<string, Buffer>();
   return {
     async hold(pictures, use) {
       const keys = await Promise.all(pictures.map(keyOf));
@@ -244,6 +301,14 @@ export function memoryStore(): PhotoStore {
       return use(keys);
     },
     get: async (keys) => keys.map((k) => kept.get(k)),
+    async derived(key, variant, make) {
+      const name = `${key}.${variant}`;
+      const picture = kept.get(key);
+      if (!picture) return undefined;
+      const made = derived.get(name) ?? (await make(picture));
+      derived.set(name, made);
+      return made;
+    },
     sweep: async () => ({ photos: 0, temporary: 0 }),
   };
 }

@@ -2,3 +2,4 @@ export * from './catalogue.ts';
 export * from './names.ts';
 export * from './reports.ts';
 export * from './session.ts';
+export * from './report.ts';

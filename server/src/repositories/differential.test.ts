@@ -121,6 +121,14 @@ const reads: Call[] = [
     [`visits.byId(${v})`, (r) => r.visits.byId(v)],
     [`visits.read(${v})`, (r) => r.visits.read(v)],
     [`visits.versions(${v})`, (r) => r.visits.versions(v)],
+    [`reportDetail.visit(${v})`, (r) => r.reportDetail.visit(v)],
+    [`reportDetail.visitPhotoKeys(${v})`, (r) => r.reportDetail.visitPhotoKeys(v)],
+    ...[1, 2, 4, 5].map(
+      (reader): Call => [
+        `reportDetail.mayReadVisit(${v}, ${reader})`,
+        (r) => r.reportDetail.mayReadVisit(v, reader),
+      ],
+    ),
   ]),
   ...[
     [4, 56, 7],
@@ -156,6 +164,13 @@ const reads: Call[] = [
       },
     ],
     [`templates.moreComments(${t})`, (r) => r.templates.moreComments(t)],
+    [`reportDetail.department(${t})`, (r) => r.reportDetail.department(t)],
+    ...[1, 2, 4].map(
+      (reader): Call => [
+        `reportDetail.mayReadDepartment(${t}, ${reader})`,
+        (r) => r.reportDetail.mayReadDepartment(t, reader),
+      ],
+    ),
   ]),
   ['banner.jpeg', (r) => r.banner.jpeg()],
   ['photos.keysInUse', (r) => r.photos.keysInUse()],
@@ -195,6 +210,7 @@ const writes: Call[] = [
   ['places.search after', (r) => r.places.search({ typeId: 8, term: 'lodz', pageIndex: 1, pageSize: 10 })],
   ['visits.sharedWith', (r) => r.visits.sharedWith(1, ['DARA.okafor@zelvik.com', 'nobody@x.com'])],
   ['visits.mayRead after share', (r) => r.visits.mayRead(1, 5)],
+  ['reportDetail.visit after share', (r) => r.reportDetail.visit(1)],
   [
     'outbox.queue',
     (r) =>
@@ -253,6 +269,7 @@ const writes: Call[] = [
   ['templates.update', (r) => r.templates.update(8, departmentReport(NOW, null))],
   ['templates.read after', async (r) => r.templates.read((await r.templates.header(8))!)],
   ['templates.versionCount after', (r) => r.templates.versionCount(8)],
+  ['reportDetail.department after', (r) => r.reportDetail.department(8)],
   ['photos.keysInUse after', (r) => r.photos.keysInUse()],
   [
     'limits.bucket',

@@ -9,6 +9,7 @@ import type { NotificationsRepository } from './notifications.ts';
 import type { OutboxRepository } from './outbox.ts';
 import type { Photos } from './photos.ts';
 import type { PlacesRepository } from './places.ts';
+import type { ReportDetailRepository } from './reportDetail.ts';
 import type { ReportListsRepository } from './reportLists.ts';
 import type { TeamRepository } from './team.ts';
 import type { TemplatesRepository } from './templates.ts';
@@ -28,6 +29,8 @@ export interface Repositories {
   reportLists: ReportListsRepository;
   notifications: NotificationsRepository;
   templates: TemplatesRepository;
+  /** One report as the console opens it. */
+  reportDetail: ReportDetailRepository;
   limits: Limits;
   consoleReports: ConsoleReportsRepository;
 }

@@ -5,6 +5,7 @@ import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
 import { consoleReportsRepository } from '../consoleReports.ts';
 import type { Opened } from '../forms.ts';
+import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
 import type { SessionLife } from '../users.ts';
@@ -25,6 +26,7 @@ export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; 
 export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
   const q = pgSql(pool);
   const { places, changed } = pgPlaces(pool);
+  const templates = pgTemplates(pool, store);
   return {
     users: pgUsers(pool, life, feed),
     places,
@@ -36,7 +38,8 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
     reportLists: reportListsRepository(q),
     consoleReports: consoleReportsRepository(q),
     notifications: pgNotifications(pool),
-    templates: pgTemplates(pool, store),
+    templates,
+    reportDetail: reportDetailRepository(q, templates.version),
     limits: pgLimits(pool),
   };
 }

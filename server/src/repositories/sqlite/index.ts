@@ -6,6 +6,7 @@ import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
 import { consoleReportsRepository } from '../consoleReports.ts';
 import type { Opened } from '../forms.ts';
+import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
 import type { SessionLife } from '../users.ts';
@@ -25,6 +26,7 @@ export type SqliteConnection = { kind: 'sqlite'; sqlite: SQLite.Database };
 /** The repositories over an open, migrated connection. */
 export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life: SessionLife) {
   const q = sqliteSql(db);
+  const templates = sqliteTemplates(db, store);
   return {
     users: sqliteUsers(db, life),
     places: sqlitePlaces(db),
@@ -36,7 +38,8 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     reportLists: reportListsRepository(q),
     consoleReports: consoleReportsRepository(q),
     notifications: sqliteNotifications(db),
-    templates: sqliteTemplates(db, store),
+    templates,
+    reportDetail: reportDetailRepository(q, templates.version),
     limits: memoryLimits(),
   };
 }
