@@ -19,6 +19,7 @@ import * as outboxRetry from './021_outbox_retry.ts';
 import * as operator from './022_operator.ts';
 import * as mailPhotos from './023_mail_photos.ts';
 import * as ticketClose from './024_ticket_close.ts';
+import * as consoleAdmin from './025_console_admin.ts';
 
 export interface Migration {
   name: string;
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   { name: '022_operator', ...operator },
   { name: '023_mail_photos', ...mailPhotos },
   { name: '024_ticket_close', ...ticketClose },
+  { name: '025_console_admin', ...consoleAdmin },
 ];
