@@ -9,6 +9,18 @@ export const pages: PageEntry[] = [
     label: 'Reports',
     audience: 'manager',
   },
+  {
+    pattern: '/tickets',
+    load: () => import('./tickets/TicketsPage.tsx'),
+    label: 'Tickets',
+    audience: 'manager',
+  },
+  {
+    pattern: '/coverage',
+    load: () => import('./coverage/CoveragePage.tsx'),
+    label: 'Coverage',
+    audience: 'manager',
+  },
 ];
 
 /** Where a signed-in start goes. */
