@@ -31,6 +31,14 @@ export default defineConfig({
         },
       },
       {
+        plugins: [preact()],
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],

@@ -3,6 +3,7 @@
 // and how to close it.
 import type { WorkRunner } from '../db/work.ts';
 import type { BannerRepository } from './banner.ts';
+import type { ConsoleReportsRepository } from './consoleReports.ts';
 import type { Limits } from './limits.ts';
 import type { NotificationsRepository } from './notifications.ts';
 import type { OutboxRepository } from './outbox.ts';
@@ -31,6 +32,7 @@ export interface Repositories {
   /** One report as the console opens it. */
   reportDetail: ReportDetailRepository;
   limits: Limits;
+  consoleReports: ConsoleReportsRepository;
 }
 
 /** An engine opened: its repositories, its connection, and how it closes. */

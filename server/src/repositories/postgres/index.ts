@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { consoleReportsRepository } from '../consoleReports.ts';
 import type { Opened } from '../forms.ts';
 import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
@@ -35,6 +36,7 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
     banner: bannerRepository(q),
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
+    consoleReports: consoleReportsRepository(q),
     notifications: pgNotifications(pool),
     templates,
     reportDetail: reportDetailRepository(q, templates.version),

@@ -4,6 +4,7 @@ import { migrate, openDatabase } from '../../db/database.ts';
 import { changeWatch, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { consoleReportsRepository } from '../consoleReports.ts';
 import type { Opened } from '../forms.ts';
 import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
@@ -35,6 +36,7 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     banner: bannerRepository(q),
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
+    consoleReports: consoleReportsRepository(q),
     notifications: sqliteNotifications(db),
     templates,
     reportDetail: reportDetailRepository(q, templates.version),
