@@ -33,7 +33,11 @@ async function fileReport(): Promise<number> {
     AuditorId: String(me.UserId),
     StoreName: null,
     StoreKeyObservationList: [{ KeyDescription: 'Queue at the till', ModifiedBy: null, ModifiedDate: null }],
-    StoreTasksList: tasks.map((TaskDescription) => ({ TaskDescription, ModifiedBy: null, ModifiedDate: null })),
+    StoreTasksList: tasks.map((TaskDescription) => ({
+      TaskDescription,
+      ModifiedBy: null,
+      ModifiedDate: null,
+    })),
     StoreActionPlanList: [],
     StoreVisitAttachmentList: pictures.map((FilePath) => ({ FilePath })),
   });
@@ -46,8 +50,14 @@ async function fileReport(): Promise<number> {
     expect(res.status).toBe(200);
     return Number(((await res.json()) as { StoreVisitId: number }).StoreVisitId);
   };
-  const id = await send('SaveStoreVisitDetails', body(['Counted the stock', 'Checked the prices'], photos.slice(0, 2)));
-  await send('UpdateStoreVisitDetails', body(['Checked the prices', 'Set up the display'], photos.slice(1), id));
+  const id = await send(
+    'SaveStoreVisitDetails',
+    body(['Counted the stock', 'Checked the prices'], photos.slice(0, 2)),
+  );
+  await send(
+    'UpdateStoreVisitDetails',
+    body(['Checked the prices', 'Set up the display'], photos.slice(1), id),
+  );
   return id;
 }
 
@@ -79,9 +89,9 @@ describe('a report opened in the console', () => {
       // Full size on demand, by keyboard: the button is reached with Tab and opened with Enter.
       await page.getByRole('button', { name: 'Print or save as PDF' }).focus();
       await page.keyboard.press('Tab');
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-        'Photo 1 of 2: open full size',
-      );
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe('Photo 1 of 2: open full size');
       await page.keyboard.press('Enter');
       const viewer = page.getByRole('dialog', { name: 'Photo 1 of 2' });
       const full = viewer.getByRole('img', { name: 'Photo 1 of 2, full size' });
@@ -96,16 +106,21 @@ describe('a report opened in the console', () => {
       const versions = page.getByRole('region', { name: 'Versions (2)' });
       const summaries = versions.locator('summary');
       expect(await summaries.allTextContents()).toEqual([
-        expect.stringMatching(/^Version 2, by Dara Okafor, .*Rows: 1 added, 1 removed; photos: 1 added, 1 removed\.$/),
+        expect.stringMatching(
+          /^Version 2, by Dara Okafor, .*Rows: 1 added, 1 removed; photos: 1 added, 1 removed\.$/,
+        ),
         expect.stringMatching(/^Version 1, by Dara Okafor, .*First version: 3 rows, 2 photos\.$/),
       ]);
       await summaries.first().focus();
       await page.keyboard.press('Enter');
       const compared = versions.getByRole('table', { name: 'Rows of version 2, beside the version before' });
-      const lines = await compared
-        .locator('tbody tr')
-        .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent)));
-      expect(lines).toEqual([
+      const lines = () =>
+        compared
+          .locator('tbody tr')
+          .evaluateAll((rows) =>
+            rows.map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent)),
+          );
+      await expect.poll(lines).toEqual([
         ['− Removed', 'Key tasks achieved', 'Counted the stock'],
         ['= Unchanged', 'Key tasks achieved', 'Checked the prices'],
         ['+ Added', 'Key tasks achieved', 'Set up the display'],
@@ -135,13 +150,13 @@ describe('a report opened in the console', () => {
     try {
       await signInToConsole(page, 'elena.petrova@zelvik.com');
       const alert = page.getByRole('alert');
-      await expect.poll(() => alert.textContent()).toBe(
-        'You can only open your own reports, those of your team and those shared with you.',
-      );
+      await expect
+        .poll(() => alert.textContent())
+        .toBe('You can only open your own reports, those of your team and those shared with you.');
       await page.goto('/console/reports/visit/987654');
-      await expect.poll(() => alert.textContent()).toBe(
-        'You can only open your own reports, those of your team and those shared with you.',
-      );
+      await expect
+        .poll(() => alert.textContent())
+        .toBe('You can only open your own reports, those of your team and those shared with you.');
     } finally {
       await context.close();
     }

@@ -17,7 +17,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../shell/page.ts';
 import { Link } from '../ui/Link.tsx';
 import { Notice } from '../ui/Notice.tsx';
-import { type PhotoSource, PhotoGrid, PhotoViewer, Thumb, type Viewing } from './photos.tsx';
+import { PhotoGrid, type PhotoSource, PhotoViewer, Thumb, type Viewing } from './photos.tsx';
 import { CHANGE, dayText, SECTION_TITLE, timeText, versionSummary } from './reportText.ts';
 import './report.css';
 
@@ -60,8 +60,20 @@ export default function ReportPage({ client, params, router }: PageProps) {
       </Link>
     </p>
   );
-  if (!valid) return <section class="report-page">{back}<Notice tone="error">There is no such report.</Notice></section>;
-  if (error) return <section class="report-page">{back}<Notice tone="error">{error}</Notice></section>;
+  if (!valid)
+    return (
+      <section class="report-page">
+        {back}
+        <Notice tone="error">There is no such report.</Notice>
+      </section>
+    );
+  if (error)
+    return (
+      <section class="report-page">
+        {back}
+        <Notice tone="error">{error}</Notice>
+      </section>
+    );
   if (!detail)
     return (
       <section class="report-page">
@@ -143,13 +155,27 @@ function Facts({ detail: d }: { detail: Detail }) {
 
 type Open = (keys: string[], at: number) => void;
 
-function Photos({ keys, source, open, title = 'Photos' }: { keys: string[]; source: PhotoSource; open: Open; title?: string }) {
+function Photos({
+  keys,
+  source,
+  open,
+  title = 'Photos',
+}: {
+  keys: string[];
+  source: PhotoSource;
+  open: Open;
+  title?: string;
+}) {
   return (
     <section class="report-section" aria-labelledby="photos-title">
       <h2 id="photos-title">
         {title} ({keys.length})
       </h2>
-      {keys.length ? <PhotoGrid source={source} keys={keys} onOpen={open} /> : <p class="quiet">No photos.</p>}
+      {keys.length ? (
+        <PhotoGrid source={source} keys={keys} onOpen={open} />
+      ) : (
+        <p class="quiet">No photos.</p>
+      )}
     </section>
   );
 }
@@ -165,6 +191,7 @@ function VisitContent({ detail: d, source, open }: { detail: VisitDetail; source
           {of(s).length ? (
             <ol class="rows">
               {of(s).map((r, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: drawn once, never reordered; an item may repeat
                 <li key={i}>{r.text}</li>
               ))}
             </ol>
@@ -186,6 +213,7 @@ function VisitContent({ detail: d, source, open }: { detail: VisitDetail; source
             </thead>
             <tbody>
               {actions.map((r, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: drawn once, never reordered; an item may repeat
                 <tr key={i}>
                   <td class="text">{r.text}</td>
                   <td>{person(r.responsible)}</td>
@@ -253,6 +281,7 @@ function DepartmentContent({
               <th scope="col">Answer</th>
               <th scope="col">Comment</th>
               <th scope="col">Photos</th>
+              <th scope="col">Ticket at</th>
               <th scope="col">Ticket</th>
             </tr>
           </thead>
@@ -261,8 +290,11 @@ function DepartmentContent({
               <tr key={q.id}>
                 <td class="text">{q.text}</td>
                 <td>
-                  {q.option === null ? <span class="quiet">Not answered</span> : answerText(q.stars, q.option)}
-                  {q.threshold !== null ? <span class="quiet small"> (ticket at rank {q.threshold} or lower)</span> : null}
+                  {q.option === null ? (
+                    <span class="quiet">Not answered</span>
+                  ) : (
+                    answerText(q.stars, q.option)
+                  )}
                 </td>
                 <td class="text">{q.comment || '–'}</td>
                 <td>
@@ -272,7 +304,16 @@ function DepartmentContent({
                     '–'
                   )}
                 </td>
-                <td>{q.ticket === 'open' ? <strong class="mark-open">Open</strong> : q.ticket === 'closed' ? 'Closed' : '–'}</td>
+                <td>{q.threshold === null ? '–' : `rank ${q.threshold} or lower`}</td>
+                <td>
+                  {q.ticket === 'open' ? (
+                    <strong class="mark-open">Open</strong>
+                  ) : q.ticket === 'closed' ? (
+                    'Closed'
+                  ) : (
+                    '–'
+                  )}
+                </td>
               </tr>
             ))}
           </tbody>
@@ -305,7 +346,9 @@ function DepartmentContent({
                   <td class="text">{t.question}</td>
                   <td class="num">{t.rank}</td>
                   <td>{timeText(t.openedAt)}</td>
-                  <td>{t.closedAt ? `Closed ${timeText(t.closedAt)}` : <strong class="mark-open">Open</strong>}</td>
+                  <td>
+                    {t.closedAt ? `Closed ${timeText(t.closedAt)}` : <strong class="mark-open">Open</strong>}
+                  </td>
                   <td>{person(t.manager)}</td>
                 </tr>
               ))}
@@ -409,22 +452,33 @@ function RowsCompared({ rows, number }: { rows: VersionRow[]; number: number }) 
       </thead>
       <tbody>
         {rows.map((r, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: drawn once, never reordered; an item may repeat
           <tr key={i} class={`row-${r.change}`}>
             <td>
               <ChangeMark change={r.change} />
             </td>
             <td>{SECTION_TITLE[r.section]}</td>
             <td class="text">
-              {r.change === 'removed' ? <del>{r.text}</del> : r.change === 'added' ? <ins>{r.text}</ins> : r.text}
+              {r.change === 'removed' ? (
+                <del>{r.text}</del>
+              ) : r.change === 'added' ? (
+                <ins>{r.text}</ins>
+              ) : (
+                r.text
+              )}
               {r.before && r.before.text !== r.text ? <Was>{r.before.text}</Was> : null}
             </td>
             <td>
               {person(r.responsible)}
-              {r.before && r.before.responsible?.email !== r.responsible?.email ? <Was>{person(r.before.responsible)}</Was> : null}
+              {r.before && r.before.responsible?.email !== r.responsible?.email ? (
+                <Was>{person(r.before.responsible)}</Was>
+              ) : null}
             </td>
             <td>
               {r.date ? dayText(r.date) : '–'}
-              {r.before && r.before.date !== r.date ? <Was>{r.before.date ? dayText(r.before.date) : '–'}</Was> : null}
+              {r.before && r.before.date !== r.date ? (
+                <Was>{r.before.date ? dayText(r.before.date) : '–'}</Was>
+              ) : null}
             </td>
           </tr>
         ))}
@@ -467,7 +521,8 @@ function AnswersCompared({ version: v }: { version: DepartmentVersion }) {
         </tbody>
       </table>
       <p>
-        More comments: <ChangeMark change={v.observationChange} /> <span class="text">{v.observation || '–'}</span>
+        More comments: <ChangeMark change={v.observationChange} />{' '}
+        <span class="text">{v.observation || '–'}</span>
       </p>
     </>
   );
@@ -492,6 +547,7 @@ function PhotosCompared({
       <h3>Photos added or removed in version {number}</h3>
       <ul class="photo-grid">
         {moved.map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: drawn once, never reordered; an item may repeat
           <li key={`${p.key}-${i}`} class={`photo-${p.change}`}>
             <Thumb
               source={source}

@@ -78,11 +78,14 @@ interface ThumbProps {
 export function Thumb({ source, photoKey, label, onOpen }: ThumbProps) {
   const { url, failed } = usePhoto(source, photoKey, 'thumb');
   return (
-    <button type="button" class="thumb" onClick={onOpen} aria-label={`${label}: open full size`}>
+    <button type="button" class="thumb" onClick={onOpen}>
+      <span class="visually-hidden">{label}: open full size</span>
       {url ? (
-        <img src={url} alt={label} />
+        <img src={url} alt="" />
       ) : (
-        <span class="thumb-wait">{failed ? 'Not available' : 'Loading…'}</span>
+        <span class="thumb-wait" aria-hidden="true">
+          {failed ? 'Not available' : 'Loading…'}
+        </span>
       )}
     </button>
   );
@@ -103,6 +106,7 @@ export function PhotoGrid({
   return (
     <ul class="photo-grid">
       {keys.map((k, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: drawn once, never reordered; an item may repeat
         <li key={`${k}-${i}`}>
           <Thumb
             source={source}
@@ -134,12 +138,19 @@ export function PhotoViewer({
   onClose(): void;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
   const { keys, at } = viewing;
   const { url, failed } = usePhoto(source, keys[at], 'full');
   useEffect(() => {
     const d = dialog.current;
     if (d && !d.open) d.showModal();
   }, []);
+  // At the first or last photo its button is disabled: the focus it held goes to Close.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run at each move
+  useEffect(() => {
+    const held = document.activeElement;
+    if (!held || held === document.body || (held as HTMLButtonElement).disabled) close.current?.focus();
+  }, [at]);
   const title = `Photo ${at + 1} of ${keys.length}`;
   return (
     <dialog ref={dialog} class="photo-viewer" aria-labelledby="photo-viewer-title" onClose={onClose}>
@@ -152,7 +163,7 @@ export function PhotoViewer({
           <button type="button" disabled={at === keys.length - 1} onClick={() => onMove(at + 1)}>
             Next
           </button>
-          <button type="button" class="primary" onClick={() => dialog.current?.close()}>
+          <button type="button" class="primary" ref={close} onClick={() => dialog.current?.close()}>
             Close
           </button>
         </div>

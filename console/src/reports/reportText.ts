@@ -33,7 +33,10 @@ export function versionSummary(number: number, counts: ChangeCounts, itemName: '
   if (counts.photosAdded) photos.push(`${counts.photosAdded} added`);
   if (counts.photosRemoved) photos.push(`${counts.photosRemoved} removed`);
   if (!parts.length && !photos.length) return 'No change.';
-  const said = [parts.length ? `${itemName}s: ${parts.join(', ')}` : '', photos.length ? `photos: ${photos.join(', ')}` : '']
+  const said = [
+    parts.length ? `${itemName}s: ${parts.join(', ')}` : '',
+    photos.length ? `photos: ${photos.join(', ')}` : '',
+  ]
     .filter(Boolean)
     .join('; ');
   return `${said[0].toUpperCase()}${said.slice(1)}.`;

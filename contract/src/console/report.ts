@@ -191,7 +191,9 @@ const PhotoAddress = Type.Object({
   key: Type.String({ pattern: '^[0-9a-f]{64}$' }),
 });
 /** A thumbnail (the first look) or the picture as it was sent. */
-const PhotoSize = Type.Object({ size: Type.Optional(Type.Union([Type.Literal('thumb'), Type.Literal('full')])) });
+const PhotoSize = Type.Object({
+  size: Type.Optional(Type.Union([Type.Literal('thumb'), Type.Literal('full')])),
+});
 /** A photo's answer: a JPEG picture. */
 const Jpeg = Type.Object({ 'content-type': Type.Literal('image/jpeg') });
 

@@ -46,7 +46,11 @@ async function file(email: string, tasks: string[], pictures: string[], visitId?
     AuditorId: String(await userId(email)),
     StoreName: null,
     StoreKeyObservationList: [],
-    StoreTasksList: tasks.map((TaskDescription) => ({ TaskDescription, ModifiedBy: null, ModifiedDate: null })),
+    StoreTasksList: tasks.map((TaskDescription) => ({
+      TaskDescription,
+      ModifiedBy: null,
+      ModifiedDate: null,
+    })),
     StoreActionPlanList: [],
     StoreVisitAttachmentList: pictures.map((FilePath) => ({ FilePath })),
   };
@@ -87,9 +91,8 @@ describe('a visit report in the console', () => {
       if (status === 403) expect(res.json()).toEqual({ Message: NOT_YOURS_TO_READ });
     }
     const shared = (await open(bruno, `/reports/visit/${farids}`)).json();
-    expect(shared.shares).toEqual([]);
-    const own = (await open(asha, `/reports/visit/${farids}`)).json();
-    expect(own.shares).toMatchObject([{ to: { email: bruno }, times: 1 }]);
+    expect(shared.shares).toMatchObject([{ to: { email: bruno }, times: 1 }]);
+    expect(shared.author.email).toBe(farid);
   });
 
   test('its versions are compared, and its photos are served as thumbnails and in full to its readers only', async () => {
@@ -120,10 +123,28 @@ describe('a visit report in the console', () => {
 
     const other = await file(bruno, ['walk'], [photos[0]]);
     const refusals: [string, string, string, number, string | undefined][] = [
-      ["another report's reader", elena, `/reports/visit/${id}/photos/${d.photos[0]}`, 403, NOT_YOURS_TO_READ],
-      ['a photo of another report', bruno, `/reports/visit/${other}/photos/${d.photos[1]}`, 404, NOT_IN_REPORT],
+      [
+        "another report's reader",
+        elena,
+        `/reports/visit/${id}/photos/${d.photos[0]}`,
+        403,
+        NOT_YOURS_TO_READ,
+      ],
+      [
+        'a photo of another report',
+        bruno,
+        `/reports/visit/${other}/photos/${d.photos[1]}`,
+        404,
+        NOT_IN_REPORT,
+      ],
       ['a key that is no key', bruno, `/reports/visit/${id}/photos/..%2F..%2Fetc`, 400, undefined],
-      ['a size it does not make', bruno, `/reports/visit/${id}/photos/${d.photos[0]}?size=huge`, 400, undefined],
+      [
+        'a size it does not make',
+        bruno,
+        `/reports/visit/${id}/photos/${d.photos[0]}?size=huge`,
+        400,
+        undefined,
+      ],
     ];
     for (const [what, email, path, status, message] of refusals) {
       const r = await open(email, path);

@@ -25,11 +25,7 @@ async function sendPhoto(
 ) {
   const picture = size === 'full' ? (await store.get([key]))[0] : await thumbnailOf(store, key);
   if (!picture) refuse(404, PHOTO_MISSING);
-  return reply
-    .header('Cache-Control', PHOTO_CACHE)
-    .header('Vary', 'Token')
-    .type('image/jpeg')
-    .send(picture);
+  return reply.header('Cache-Control', PHOTO_CACHE).header('Vary', 'Token').type('image/jpeg').send(picture);
 }
 
 export default defineConsoleRoutes({
