@@ -4,10 +4,12 @@ import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '.
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
 import { consoleReportsRepository } from '../consoleReports.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
 import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { pgLimits } from './limits.ts';
 import { pgNotifications } from './notifications.ts';
@@ -38,6 +40,8 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
     reportLists: reportListsRepository(q),
     consoleReports: consoleReportsRepository(q),
     notifications: pgNotifications(pool),
+    tickets: ticketsRepository(q, pgWork(pool)),
+    coverage: coverageRepository(q),
     templates,
     reportDetail: reportDetailRepository(q, templates.version),
     limits: pgLimits(pool),

@@ -5,10 +5,12 @@ import { changeWatch, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
 import { consoleReportsRepository } from '../consoleReports.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
 import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { memoryLimits } from './limits.ts';
 import { sqliteNotifications } from './notifications.ts';
@@ -38,6 +40,8 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     reportLists: reportListsRepository(q),
     consoleReports: consoleReportsRepository(q),
     notifications: sqliteNotifications(db),
+    tickets: ticketsRepository(q, sqliteWork(db)),
+    coverage: coverageRepository(q),
     templates,
     reportDetail: reportDetailRepository(q, templates.version),
     limits: memoryLimits(),
