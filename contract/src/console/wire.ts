@@ -2,6 +2,5 @@
 export type * from './catalogue.ts';
 export * from './names.ts';
 export type * from './report.ts';
-export type * from './report.ts';
 export type * from './reports.ts';
 export type * from './session.ts';
