@@ -5,6 +5,7 @@
 import type Type from 'typebox';
 import { coverageEndpoints } from './coverage.ts';
 import type { ConsoleKey } from './names.ts';
+import { reportEndpoints } from './report.ts';
 import { reportsEndpoints } from './reports.ts';
 import { sessionEndpoints } from './session.ts';
 import { ticketsEndpoints } from './tickets.ts';
@@ -29,6 +30,7 @@ export interface ConsoleEntry {
 export const consoleEndpoints = {
   ...sessionEndpoints,
   ...reportsEndpoints,
+  ...reportEndpoints,
   ...ticketsEndpoints,
   ...coverageEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;

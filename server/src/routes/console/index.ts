@@ -7,11 +7,12 @@ import { type BodyConfig, bodyBounds, itemsAllowed } from '../../plugins/bodies.
 import { accessHook } from './access.ts';
 import coverage from './coverage.ts';
 import type { ConsoleHandler, ConsoleRouteDef, ConsoleRouteTable } from './define.ts';
+import report from './report.ts';
 import reports from './reports.ts';
 import session from './session.ts';
 import tickets from './tickets.ts';
 
-export const consoleTables: ConsoleRouteTable[] = [session, reports, tickets, coverage];
+export const consoleTables: ConsoleRouteTable[] = [session, reports, report, tickets, coverage];
 
 type AnyDef = ConsoleHandler<ConsoleName> | ConsoleRouteDef<ConsoleName>;
 
