@@ -17,6 +17,7 @@ import * as nameFoldSpeed from './019_name_fold_speed.ts';
 import * as unreadFirst from './020_unread_first.ts';
 import * as outboxRetry from './021_outbox_retry.ts';
 import * as operator from './022_operator.ts';
+import * as placeChanges from './023_place_changes.ts';
 
 export interface Migration {
   name: string;
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   { name: '020_unread_first', ...unreadFirst },
   { name: '021_outbox_retry', ...outboxRetry },
   { name: '022_operator', ...operator },
+  { name: '023_place_changes', ...placeChanges },
 ];

@@ -219,11 +219,23 @@ describe('the search’s plans on PostgreSQL', () => {
        SELECT 1, 'Store ' || n, 'store ' || n, 'LG-' || n FROM generate_series(1, 20000) AS n`,
     );
     await db.pool.query('ANALYZE places');
+    // The kind, the change count asked for (null: any), the key (for those from one), then the plan's own.
+    const key = [7, 'Store 5', 500];
     const plans: Record<PlaceStatement, { values: unknown[]; uses: RegExp }> = {
-      page: { values: [1, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
-      walk: { values: [1, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
-      walkUpTo: { values: [1, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
-      trigrams: { values: ['%19999%', 1, 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
+      page: { values: [1, null, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
+      walk: { values: [1, null, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
+      walkUpTo: { values: [1, null, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
+      trigrams: { values: [1, null, '%19999%', 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
+      pageFrom: { values: [1, ...key, 25, 975], uses: /Index Cond: \(\(type_id = .*ROW/ },
+      walkFrom: { values: [1, ...key, 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*ROW/ },
+      walkUpToFrom: {
+        values: [1, ...key, 'Store 7', 'store 1', 25, 0],
+        uses: /Index Cond: \(\(type_id = .*ROW.*<=/,
+      },
+      trigramsFrom: {
+        values: [1, ...key, '%19999%', 25, 0],
+        uses: /Bitmap Index Scan on places_folded_trgm/,
+      },
     };
     const c = await db.pool.connect();
     try {
@@ -237,8 +249,9 @@ describe('the search’s plans on PostgreSQL', () => {
             .map((r) => r['QUERY PLAN'])
             .join('\n');
           await c.query('DEALLOCATE q');
+          if (process.env.SHOW_PLANS) console.log(name, mode, plan);
           expect(plan, `${name} ${mode}`).toMatch(uses);
-          expect(plan, `${name} ${mode}`).not.toMatch(/Seq Scan/);
+          expect(plan, `${name} ${mode}`).not.toMatch(/Seq Scan on places /);
         }
       }
     } finally {

@@ -23,7 +23,7 @@ export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; 
 /** The repositories over a migrated database's pool and its change feed. */
 export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
   const q = pgSql(pool);
-  const { places, changed } = pgPlaces(pool);
+  const { places, changed } = pgPlaces(pool, feed);
   return {
     users: pgUsers(pool, life, feed),
     places,
