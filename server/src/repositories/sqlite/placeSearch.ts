@@ -88,7 +88,7 @@ function statements(db: SQLite.Database) {
     docs: preparePluck<[string], number>(db, 'SELECT doc FROM places_fts_vocab WHERE term = ?'),
     kindSize: preparePluck<[number], number>(db, 'SELECT count(*) FROM places WHERE type_id = ?'),
     ftsHit: preparePluck<[string], 1>(db, 'SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1'),
-    changes: preparePluck<[], number>(db, 'SELECT n FROM place_changes'),
+    changes: preparePluck<[], number>(db, 'SELECT n FROM place_changes WHERE id = 1'),
     // Kind sizes, trigram counts, walk bounds and the keys of pages seen, kept while the change count stands.
     estimates: new Map<string, number>(),
     bounds: new Map<string, string | undefined>(),
@@ -113,14 +113,25 @@ function trigramsOf(folded: string): string[] {
 /** The search over one connection; its statements are prepared once. */
 export function placeSearch(db: SQLite.Database): (q: SearchRequest) => PlaceRow[] {
   const s = statements(db);
-  // One snapshot: the change count and what is read under it.
-  const inSnapshot = db.transaction((q: SearchRequest) => search(s, q));
-  return (q) => inSnapshot.deferred(q);
+  // A key is used in one snapshot with the change count that vouches for it.
+  const inSnapshot = db.transaction((q: Search) => search(s, q));
+  return (request) => {
+    const q = searchOf(request);
+    return s.keys.nearest(q.name, q.offset) ? inSnapshot.deferred(q) : search(s, q);
+  };
 }
 
-function search(s: Statements, q: SearchRequest): PlaceRow[] {
+type Search = ReturnType<typeof searchOf>;
+
+function searchOf(q: SearchRequest) {
   const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
   const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
+  const folded = q.term === '' ? undefined : foldName(q.term);
+  return { typeId: q.typeId, folded, size, offset, name: searchName(q.typeId, folded) };
+}
+
+function search(s: Statements, q: Search): PlaceRow[] {
+  // Read before the places: what is read after it is at least as new.
   const changes = s.changes.get()!;
   if (changes !== s.changeCount) {
     s.changeCount = changes;
@@ -128,13 +139,11 @@ function search(s: Statements, q: SearchRequest): PlaceRow[] {
     s.bounds.clear();
   }
   s.keys.at(changes);
-  const folded = q.term === '' ? undefined : foldName(q.term);
-  const name = searchName(q.typeId, folded);
-  const [at, key] = s.keys.nearest(name, offset) ?? [0, START];
+  const [at, key] = s.keys.nearest(q.name, q.offset) ?? [0, START];
   // One row more than the page: where the next page starts.
-  const rows = find(s, q.typeId, folded, key, offset - at, size + 1);
-  s.keys.remember(name, offset, rows, size);
-  return rows.length > size ? rows.slice(0, size) : rows;
+  const rows = find(s, q.typeId, q.folded, key, q.offset - at, q.size + 1);
+  s.keys.remember(q.name, q.offset, rows, q.size);
+  return rows.length > q.size ? rows.slice(0, q.size) : rows;
 }
 
 /** The page's rows from `key` on, past `skip` matches; up to `limit` of them. */
