@@ -3,9 +3,13 @@ import type pg from 'pg';
 import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { consoleReportsRepository } from '../consoleReports.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
+import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { pgLimits } from './limits.ts';
 import { pgNotifications } from './notifications.ts';
@@ -29,6 +33,7 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
 function pgRepositoriesAnd(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
   const q = pgSql(pool);
   const { places, changed } = pgPlaces(pool, feed);
+  const templates = pgTemplates(pool, store);
   const repositories = {
     users: pgUsers(pool, life, feed),
     places,
@@ -38,8 +43,12 @@ function pgRepositoriesAnd(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, l
     banner: bannerRepository(q),
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
+    consoleReports: consoleReportsRepository(q),
     notifications: pgNotifications(pool),
-    templates: pgTemplates(pool, store),
+    tickets: ticketsRepository(q, pgWork(pool)),
+    coverage: coverageRepository(q),
+    templates,
+    reportDetail: reportDetailRepository(q, templates.version),
     limits: pgLimits(pool),
   };
   return { repositories, placesChanged: changed };

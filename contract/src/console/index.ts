@@ -1,0 +1,5 @@
+export * from './catalogue.ts';
+export * from './names.ts';
+export * from './report.ts';
+export * from './reports.ts';
+export * from './session.ts';

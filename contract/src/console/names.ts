@@ -1,0 +1,16 @@
+// The catalogue's plain values, free of schema code: the console imports them at run time.
+
+export const CONSOLE_PREFIX = '/api/console';
+
+export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type ConsoleKey = `${ConsoleMethod} /${string}`;
+
+/** A key's method and path, e.g. ["GET", "/reports/visit/:id"]. */
+export function splitKey(key: ConsoleKey): [ConsoleMethod, string] {
+  const space = key.indexOf(' ');
+  return [key.slice(0, space) as ConsoleMethod, key.slice(space + 1)];
+}
+
+/** The reports table's columns it can be sorted by. */
+export const reportSorts = ['day', 'place', 'kind', 'member', 'title', 'tickets'] as const;
+export type ReportSort = (typeof reportSorts)[number];

@@ -1,0 +1,6 @@
+// What the console may import: the catalogue's types and its plain values, no schema code.
+export type * from './catalogue.ts';
+export * from './names.ts';
+export type * from './report.ts';
+export type * from './reports.ts';
+export type * from './session.ts';
