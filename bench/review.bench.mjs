@@ -96,12 +96,13 @@ export default async function () {
   let browser;
   try {
     if (buildApp() !== 0) throw new Error('the app did not build');
+    // The service fills the demo organisation on its first start (a database that already has place
+    // kinds gets no demo); the places and reports go in after.
+    await (await startService({ dbPath })).stop();
     process.stdout.write('  generating 100,000 places and 100,000 reports…\n');
     await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/large.ts')], {
       KORRIVO_DB: dbPath,
     });
-    // The service fills the demo organisation on its first start; the reports go in after.
-    await (await startService({ dbPath })).stop();
     const seeded = await run(
       process.execPath,
       ['--import', 'tsx', resolve(root, 'server/seed/reportLoad.ts')],

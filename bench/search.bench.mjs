@@ -164,6 +164,8 @@ export default async function () {
   let onPostgres;
   let servicePg;
   try {
+    // The demo organisation first: a database that already has place kinds gets no demo.
+    await (await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } })).stop();
     process.stdout.write('  generating 100,000 places…\n');
     await run(process.execPath, ['--import', 'tsx', resolve(root, 'server/seed/large.ts')], {
       KORRIVO_DB: dbPath,

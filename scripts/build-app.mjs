@@ -1,5 +1,5 @@
-// Builds the app as the demo and the end-to-end tests use it: the service on
-// this origin and the service's own demo geocoder.
+// Builds the app as the demo and the end-to-end tests use it (the service on
+// this origin and the service's own demo geocoder), and the console.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ export const demoAppEnv = {
   VITE_GEOCODE_KEY: process.env.VITE_GEOCODE_KEY ?? 'demo-key-for-the-built-in-geocoder-0000',
 };
 
-// What a build is made from: the app's and the contract's files (names, sizes,
+// What a build is made from: the app's, the console's and the contract's files (names, sizes,
 // times) and the build's environment. A build records it beside the output.
 const stamp = resolve(root, 'node_modules/.cache/korrivo/app-build.json');
 const skipped = new Set(['node_modules', 'dist', 'e2e', 'test-results']);
@@ -30,7 +30,11 @@ function sourceFiles(dir, out = []) {
 
 function fingerprint() {
   const hash = createHash('sha256');
-  const files = [...sourceFiles(resolve(root, 'app')), ...sourceFiles(resolve(root, 'contract/src'))];
+  const files = [
+    ...sourceFiles(resolve(root, 'app')),
+    ...sourceFiles(resolve(root, 'console')),
+    ...sourceFiles(resolve(root, 'contract/src')),
+  ];
   files.push(resolve(root, 'package-lock.json'));
   for (const file of files.filter(existsSync).sort()) {
     const st = statSync(file);
@@ -38,12 +42,12 @@ function fingerprint() {
   }
   const env = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
   hash.update(JSON.stringify([...env.sort(), demoAppEnv]));
-  const index = resolve(root, 'app/dist/index.html');
-  hash.update(existsSync(index) ? String(statSync(index).mtimeMs) : 'none');
+  for (const index of [resolve(root, 'app/dist/index.html'), resolve(root, 'console/dist/index.html')])
+    hash.update(existsSync(index) ? String(statSync(index).mtimeMs) : 'none');
   return hash.digest('hex');
 }
 
-/** Whether app/dist is what a build would make now (the last build was ours and nothing changed since). */
+/** Whether app/dist and console/dist are what a build would make now (the last build was ours and nothing changed since). */
 export function appIsUpToDate() {
   try {
     return readFileSync(stamp, 'utf8') === fingerprint();
@@ -52,16 +56,20 @@ export function appIsUpToDate() {
   }
 }
 
-export function buildApp() {
-  const r = spawnSync(
+const vite = (dir, env) =>
+  spawnSync(
     process.execPath,
     [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
     {
-      cwd: resolve(root, 'app'),
+      cwd: resolve(root, dir),
       stdio: 'inherit',
-      env: { ...process.env, ...demoAppEnv },
+      env,
     },
   );
+
+export function buildApp() {
+  let r = vite('app', { ...process.env, ...demoAppEnv });
+  if (r.status === 0) r = vite('console', process.env);
   if (r.status === 0) {
     mkdirSync(dirname(stamp), { recursive: true });
     writeFileSync(stamp, fingerprint());

@@ -1,7 +1,7 @@
 // Builds the service once into server/dist/server.js, so that `npm start`
 // runs plain JavaScript (tsx stays for development and the tests). Everything
-// is bundled but better-sqlite3 (a native module), nodemailer (loaded only
-// when SMTP is configured) and pg (loaded only on PostgreSQL).
+// is bundled but better-sqlite3 and sharp (native modules), nodemailer (loaded
+// only when SMTP is configured) and pg (loaded only on PostgreSQL).
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ export async function buildServer(out = resolve(root, 'server/dist')) {
     platform: 'node',
     target: 'node20',
     format: 'esm',
-    external: ['better-sqlite3', 'nodemailer', 'pg'],
+    external: ['better-sqlite3', 'nodemailer', 'pg', 'sharp'],
     // Bundled CommonJS packages still call require() for Node's own modules.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",

@@ -44,6 +44,7 @@ results.push(
   ...(await Promise.all([
     run('types: contract', bin('tsc'), ['--noEmit', '-p', 'contract']),
     run('types: app', bin('tsc'), ['--noEmit', '-p', 'app']),
+    run('types: console', bin('tsc'), ['--noEmit', '-p', 'console']),
     run('types: server', bin('tsc'), ['--noEmit', '-p', 'server']),
     run('lint', bin('biome'), ['check', '.']),
   ])),

@@ -17,6 +17,10 @@ import * as nameFoldSpeed from './019_name_fold_speed.ts';
 import * as unreadFirst from './020_unread_first.ts';
 import * as outboxRetry from './021_outbox_retry.ts';
 import * as operator from './022_operator.ts';
+import * as mailPhotos from './023_mail_photos.ts';
+import * as ticketClose from './024_ticket_close.ts';
+import * as consoleAdmin from './025_console_admin.ts';
+import * as placeChanges from './026_place_changes.ts';
 
 export interface Migration {
   name: string;
@@ -40,4 +44,8 @@ export const migrations: Migration[] = [
   { name: '020_unread_first', ...unreadFirst },
   { name: '021_outbox_retry', ...outboxRetry },
   { name: '022_operator', ...operator },
+  { name: '023_mail_photos', ...mailPhotos },
+  { name: '024_ticket_close', ...ticketClose },
+  { name: '025_console_admin', ...consoleAdmin },
+  { name: '026_place_changes', ...placeChanges },
 ];

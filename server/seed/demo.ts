@@ -26,10 +26,12 @@ export interface DemoUser {
   manager?: string;
   /** A new account that must choose its password at first sign-in. */
   firstLogin?: boolean;
+  /** An administrator of the console. */
+  admin?: boolean;
 }
 
 export const demoUsers: DemoUser[] = [
-  { email: 'asha.raman@zelvik.com', name: 'Asha Raman' },
+  { email: 'asha.raman@zelvik.com', name: 'Asha Raman', admin: true },
   { email: 'bruno.costa@zelvik.com', name: 'Bruno Costa', manager: 'asha.raman@zelvik.com' },
   { email: 'elena.petrova@zelvik.com', name: 'Elena Petrova', manager: 'asha.raman@zelvik.com' },
   { email: 'chen.wei@zelvik.com', name: 'Chen Wei', manager: 'bruno.costa@zelvik.com' },
@@ -281,10 +283,10 @@ export async function seedDemo(
     );
     for (const t of placeTypes) insType.run(t.id, t.type, t.title, t.is_market);
     const insUser = sqlite.prepare(
-      'INSERT INTO users (email, name, password_hash, manager_id, must_change_password) VALUES (?, ?, ?, (SELECT id FROM users WHERE email = ?), ?)',
+      'INSERT INTO users (email, name, password_hash, manager_id, must_change_password, is_admin) VALUES (?, ?, ?, (SELECT id FROM users WHERE email = ?), ?, ?)',
     );
     demoUsers.forEach((u, i) => {
-      insUser.run(u.email, u.name, hashes[i], u.manager ?? null, u.firstLogin ? 1 : 0);
+      insUser.run(u.email, u.name, hashes[i], u.manager ?? null, u.firstLogin ? 1 : 0, u.admin ? 1 : 0);
     });
     const insPlace = sqlite.prepare(
       'INSERT INTO places (type_id, name, extra, location, pincode, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

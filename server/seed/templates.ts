@@ -295,5 +295,7 @@ export async function seedTemplates(db: SQLite.Database, zone = machineZone()) {
     };
     const reportId = await repo.save(input, addDays(today, -r.daysAgo));
     db.prepare('UPDATE store_reports SET filed_at = ? WHERE id = ?').run(when.toISOString(), reportId);
+    // Its tickets were raised when it was filed.
+    db.prepare('UPDATE tickets SET opened_at = ? WHERE report_id = ?').run(when.toISOString(), reportId);
   }
 }

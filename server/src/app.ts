@@ -31,11 +31,12 @@ import mail from './plugins/mail.ts';
 import photoCollector from './plugins/photoCollector.ts';
 import { parseQuery } from './query.ts';
 import repositories from './repositories/index.ts';
+import { registerConsole } from './routes/console/index.ts';
 import { registerEndpoints } from './routes/define.ts';
 import { routeTables } from './routes/index.ts';
 import { registerPages } from './routes/pages.ts';
 import { type Settings, trustedProxies } from './settings.ts';
-import { registerStaticApp } from './staticApp.ts';
+import { registerStaticApp, registerStaticConsole } from './staticApp.ts';
 import './types.ts';
 
 /** One line per request, at debug: at info the requests would bury the start message. */
@@ -105,7 +106,15 @@ export async function buildApp(
   const staticDir = settings.KORRIVO_STATIC_DIR;
   const index = staticDir ? resolve(staticDir, 'index.html') : '';
   const serveApp = index !== '' && existsSync(index);
-  installSecurityHeaders(app, serveApp ? index : undefined, Boolean(settings.KORRIVO_TLS_CERT));
+  const consoleIndex = settings.KORRIVO_CONSOLE_DIR
+    ? resolve(settings.KORRIVO_CONSOLE_DIR, 'index.html')
+    : '';
+  installSecurityHeaders(
+    app,
+    serveApp ? index : undefined,
+    Boolean(settings.KORRIVO_TLS_CERT),
+    consoleIndex !== '' && existsSync(consoleIndex) ? consoleIndex : undefined,
+  );
 
   await app.register(
     async (api) => {
@@ -115,6 +124,7 @@ export async function buildApp(
       await api.register(rateLimit, { global: false, store: app.limits.rateLimitStore });
       installBoundedJson(api, tooLarge);
       registerEndpoints(api, routeTables);
+      await api.register(async (scope) => registerConsole(scope), { prefix: '/console' });
       api.setNotFoundHandler((_req, reply) =>
         reply.code(404).type('text/plain; charset=utf-8').send('There is no such service address.'),
       );
@@ -123,6 +133,7 @@ export async function buildApp(
   );
   await registerPages(app);
 
+  await registerStaticConsole(app, settings.KORRIVO_CONSOLE_DIR);
   await registerStaticApp(app, settings.KORRIVO_STATIC_DIR);
   return app;
 }

@@ -60,3 +60,28 @@ export function clockIn(zone: string, now: () => Date = () => new Date()): Clock
     },
   };
 }
+
+/**
+ * The first instant of a yyyy-mm-dd day in `zone` (its midnight, or the hour
+ * a clock change begins the day with): the earliest instant whose day there
+ * is `day`, found by halving, since a zone's offset may change that day.
+ */
+export function dayStart(zone: string, day: string): Date {
+  const { dayOf } = clockIn(zone);
+  const noon = Date.parse(`${day}T12:00:00Z`);
+  // Every offset in use lies within a day of UTC.
+  let lo = noon - 2 * DAY_MS;
+  let hi = noon + DAY_MS;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (dayOf(new Date(mid)) < day) lo = mid;
+    else hi = mid;
+  }
+  return new Date(hi);
+}
+
+/** The Monday that begins the week of a yyyy-mm-dd day. */
+export function weekStart(day: string): string {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+  return addDays(day, -((weekday + 6) % 7));
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,4 +96,60 @@ test('a save of a picture the collector is removing writes it again', async () =
   const saving = store.hold([jpeg(7)], (k) => k);
   await Promise.all([sweeping, saving]);
   expect(await store.get([key])).toEqual([jpeg(7)]);
+});
+
+test('a save whose picture cannot be put in place fails alone, with the file system’s code; those beside it are stored', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const good = jpeg(2);
+  const [goodKey] = await store.hold([good], (k) => k);
+  // A file where the bad picture's folder should be: its save cannot make it.
+  let n = 3;
+  while (createHash('sha256').update(jpeg(n)).digest('hex').slice(0, 2) === goodKey.slice(0, 2)) n++;
+  const bad = jpeg(n);
+  writeFileSync(join(dir, createHash('sha256').update(bad).digest('hex').slice(0, 2)), 'in the way');
+  const others = [jpeg(200), jpeg(201)];
+  const settled = await Promise.allSettled([
+    store.hold(others, (k) => k),
+    store.hold([good, bad], (k) => k),
+    store.hold([good], (k) => k),
+  ]);
+  expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect((settled[1] as PromiseRejectedResult).reason.code).toMatch(/^E[A-Z]+$/);
+  const keys = (settled[0] as PromiseFulfilledResult<string[]>).value;
+  expect(await store.get([...keys, goodKey])).toEqual([...others, good]);
+});
+
+test('a derived picture is made once, kept beside its photo, made again when damaged, and goes with its photo', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const [used, unused] = await store.hold([jpeg(1), jpeg(2)], (k) => k);
+  let made = 0;
+  const make = async (p: Buffer) => {
+    made++;
+    return Buffer.concat([p, Buffer.from([0xee])]);
+  };
+  const derivedOf = (k: string) => join(dir, k.slice(0, 2), `${k}.small.jpg`);
+  // Asked twice at once, then again: made once.
+  const [a, b] = await Promise.all([store.derived(used, 'small', make), store.derived(used, 'small', make)]);
+  expect(await store.derived(used, 'small', make)).toEqual(a);
+  expect([a, b, made]).toEqual([jpeg(1, 0xee), jpeg(1, 0xee), 1]);
+  expect(existsSync(derivedOf(used))).toBe(true);
+  writeFileSync(derivedOf(used), 'cut');
+  expect(await store.derived(used, 'small', make)).toEqual(jpeg(1, 0xee));
+  expect(made).toBe(2);
+  // A missing photo has nothing to derive; a made-up name never reaches the file system.
+  expect(await store.derived('a'.repeat(64), 'small', make)).toBeUndefined();
+  await expect(store.derived(used, '../x', make)).rejects.toThrow(/not a variant/);
+  await store.derived(unused, 'small', make);
+  for (const k of [used, unused]) {
+    age(fileOf(dir, k));
+    age(derivedOf(k));
+  }
+  expect(await store.sweep(() => new Set([used]), 60_000)).toEqual({ photos: 1, temporary: 0 });
+  expect([used, unused].map((k) => [existsSync(fileOf(dir, k)), existsSync(derivedOf(k))])).toEqual([
+    [true, true],
+    [false, false],
+  ]);
+  expect(jpgFiles(dir)).toHaveLength(2);
 });

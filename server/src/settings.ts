@@ -23,6 +23,8 @@ const Schema = Type.Object({
   KORRIVO_PHOTO_DIR: Type.String({ default: '' }),
   /** The built app, served at "/"; empty serves the API only. */
   KORRIVO_STATIC_DIR: Type.String({ default: resolve(root, 'app/dist') }),
+  /** The built console, served at "/console/"; empty serves none. */
+  KORRIVO_CONSOLE_DIR: Type.String({ default: resolve(root, 'console/dist') }),
   /** The address people reach this service by, for links in e-mails. */
   KORRIVO_PUBLIC_URL: Type.String({ default: '' }),
   /** Origins whose pages may call the API (comma-separated); empty: the phone shells' and KORRIVO_PUBLIC_URL's. */

@@ -15,25 +15,45 @@ export function cacheControlFor(path: string): string {
 
 export async function registerStaticApp(app: FastifyInstance, dir: string) {
   if (!dir || !existsSync(resolve(dir, 'index.html'))) return;
-  await app.register(fastifyStatic, {
-    root: resolve(dir),
-    wildcard: false,
-    index: 'index.html',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('Cache-Control', cacheControlFor(path));
-      res.setHeader('Vary', 'Accept-Encoding');
-    },
-    // The compressed copies are sent in place of their file, never under their own name: they get no
-    // route (two thirds of the files, each a GET and a HEAD to register at start), and are refused if asked.
-    globIgnore: ['**/*.br', '**/*.gz'],
-    allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
-  });
+  await app.register(fastifyStatic, staticOptions(dir));
   // The app is one page: any other address opens it, but a missing asset stays missing.
   app.setNotFoundHandler((req, reply) =>
     req.method === 'GET' && !req.url.startsWith('/assets/')
       ? reply.sendFile('index.html')
       : reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
   );
+}
+
+/** The console at /console/, its own page: every address under it that is not a file opens its page. */
+export async function registerStaticConsole(app: FastifyInstance, dir: string) {
+  if (!dir || !existsSync(resolve(dir, 'index.html'))) return;
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, staticOptions(dir));
+      scope.setNotFoundHandler((req, reply) =>
+        req.method === 'GET' && !req.url.startsWith('/console/assets/')
+          ? reply.sendFile('index.html')
+          : reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+      );
+    },
+    { prefix: '/console' },
+  );
+}
+
+function staticOptions(dir: string) {
+  return {
+    root: resolve(dir),
+    wildcard: false,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+      res.setHeader('Cache-Control', cacheControlFor(path));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+    // The compressed copies are sent in place of their file, never under their own name: they get no
+    // route (two thirds of the files, each a GET and a HEAD to register at start), and are refused if asked.
+    globIgnore: ['**/*.br', '**/*.gz'],
+    allowedPath: (pathname: string) => !/\.(br|gz)$/.test(pathname),
+  };
 }

@@ -91,6 +91,7 @@ export async function build(overrides: Partial<Record<keyof Settings, string>> =
     KORRIVO_DB: fresh?.url ?? ':memory:',
     KORRIVO_PHOTO_DIR: photoDir,
     KORRIVO_STATIC_DIR: '',
+    KORRIVO_CONSOLE_DIR: '',
     LOG_LEVEL: 'silent',
     KORRIVO_SCRYPT_LOG_N: '10',
     KORRIVO_PG_POOL: '4',

@@ -34,6 +34,12 @@ export const bytewise = (expr: string) => dialect(expr, `${expr} COLLATE "C"`);
 /** Two e-mail addresses equal as the unique key compares them (ASCII letters folded on both engines). */
 export const sameEmail = (column: string, value: string) =>
   dialect(`${column} = ${value}`, `ascii_lower(${column}) = ascii_lower(${value})`);
+/** `column` is one of the ids of a JSON list (a parameter's text). */
+export const inJsonList = (column: string, list: string) =>
+  dialect(
+    `${column} IN (SELECT value FROM json_each(${list}))`,
+    `${column} IN (SELECT value::bigint FROM jsonb_array_elements_text(CAST(${list} AS jsonb)) AS j(value))`,
+  );
 /** The time now as "yyyy-mm-ddThh:mm:ss.sssZ" (SQLite's text; a timestamptz on PostgreSQL). */
 export const NOW = dialect("strftime('%Y-%m-%dT%H:%M:%fZ', 'now')", 'now()');
 

@@ -31,9 +31,11 @@ import {
   templatesFromRows,
 } from './templates.ts';
 
-export interface ImportOptions {
+export interface ImportOptions<Plan = unknown> {
   dryRun?: boolean;
   progress?: Progress;
+  /** Sees the plan inside the transaction, before anything is written; throws to write nothing. */
+  approve?: (plan: Plan) => void;
 }
 
 /** An invitation link works this long (a reset link, one hour). */
@@ -42,7 +44,7 @@ export const INVITATION_MS = 7 * 24 * 60 * 60 * 1000;
 export async function importPeople(
   op: Operator,
   source: Source,
-  opts: ImportOptions & { retireMissing?: boolean } = {},
+  opts: ImportOptions<PeoplePlan> & { retireMissing?: boolean } = {},
 ): Promise<{ plan: PeoplePlan; invited: string[] }> {
   const rows = peopleOf(await readTable(source, PEOPLE_COLUMNS));
   opts.progress?.update(rows.length, rows.length);
@@ -51,6 +53,7 @@ export async function importPeople(
   const plan = await op.work(
     function* () {
       const plan = planPeople(rows, yield* peopleNow(), opts);
+      opts.approve?.(plan);
       if (opts.dryRun) return plan;
       const ids = yield* applyPeople(plan, emailKey);
       const expires = new Date(Date.now() + INVITATION_MS).toISOString();
@@ -103,10 +106,35 @@ export async function invite(op: Operator, email: string): Promise<void> {
   await mail.send(invitation(op, account, token));
 }
 
+/**
+ * Retires one person as a file with their line "active false" would: their
+ * sessions end and their reportees move up to the nearest active manager.
+ */
+export async function retire(
+  op: Operator,
+  email: string,
+  opts: { dryRun?: boolean } = {},
+): Promise<{ plan: PeoplePlan }> {
+  const plan = await op.work(
+    function* () {
+      const people = yield* peopleNow();
+      const who = people.find((p) => emailKey(p.email) === emailKey(email));
+      if (!who) throw new Refused([{ message: `There is no one with the e-mail ${email}.` }]);
+      if (!who.active) throw new Refused([{ message: `${who.email} is retired already.` }]);
+      const row = { line: 0, email: who.email, name: who.name, manager: undefined, active: false };
+      const plan = planPeople([row], people);
+      if (!opts.dryRun) yield* applyPeople(plan, emailKey);
+      return plan;
+    },
+    { lock: IMPORT_LOCK },
+  );
+  return { plan };
+}
+
 export async function importPlaces(
   op: Operator,
   source: Source,
-  opts: ImportOptions & { kind?: string } = {},
+  opts: ImportOptions<PlacePlan> & { kind?: string } = {},
 ): Promise<{ plan: PlacePlan; kinds: Kind[] }> {
   const table = await readTable(source, PLACE_COLUMNS);
   const columns = new Set(table.flatMap((r) => Object.keys(r.cells)));
@@ -126,6 +154,7 @@ export async function importPlaces(
       const rows = placesOf(table, kinds, people, defaultKind);
       const typeIds = [...new Set(rows.map((r) => r.typeId))];
       const plan = planPlaces(rows, yield* placesNow(typeIds), (c) => columns.has(c));
+      opts.approve?.(plan);
       if (!opts.dryRun) yield* applyPlaces(plan, opts.progress);
       return { plan, kinds };
     },
@@ -137,7 +166,7 @@ export async function importPlaces(
 export async function importTemplates(
   op: Operator,
   source: Source,
-  opts: ImportOptions = {},
+  opts: ImportOptions<TemplatePlan> = {},
 ): Promise<{ plan: TemplatePlan }> {
   const format = formatOf(source.name, ['xlsx', 'csv', 'json']);
   const table = format === 'json' ? undefined : await readTable(source, TEMPLATE_COLUMNS);
@@ -152,6 +181,7 @@ export async function importTemplates(
       const kinds = yield* placeKinds();
       const defs = table ? templatesFromRows(table, kinds) : templatesFromJson(text, kinds);
       const plan = planTemplates(defs, yield* templatesNow());
+      opts.approve?.(plan);
       if (!opts.dryRun) yield* applyTemplates(plan);
       return plan;
     },

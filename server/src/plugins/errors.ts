@@ -1,5 +1,7 @@
 // Failures in forms the app understands: 401 as JSON with a Message, every
-// other refusal and error as a plain sentence a person can read.
+// other refusal and error as a plain sentence a person can read. The console's
+// calls get every failure as JSON with its Message.
+import { CONSOLE_PREFIX } from '@korrivo/contract/console';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AWAY_USER_WORDS, OPERATOR_WORDS, storageFault, USER_WORDS } from '../db/faults.ts';
 
@@ -47,35 +49,34 @@ export function tooLarge(limitBytes: number): string {
 export function installErrorHandling(app: FastifyInstance) {
   const globalLimit = app.settings.KORRIVO_BODY_LIMIT_MB * 1024 * 1024;
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    const json = request.url.startsWith(`${CONSOLE_PREFIX}/`);
+    const say = (status: number, sentence: string) =>
+      json || status === 401
+        ? reply.code(status).send({ Message: sentence })
+        : reply.code(status).type(TEXT).send(sentence);
     if (err instanceof Refusal) {
-      if (err.status === 401) return reply.code(401).send({ Message: err.sentence });
-      if (err.retryAfterMs !== undefined)
+      if (err.retryAfterMs !== undefined && err.status !== 401)
         reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
-      return reply.code(err.status).type(TEXT).send(err.sentence);
+      return say(err.status, err.sentence);
     }
-    if (err.validation) return reply.code(400).type(TEXT).send(describeValidation(err));
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .code(413)
-        .type(TEXT)
-        .send(tooLarge(request.routeOptions.bodyLimit ?? globalLimit));
-    }
-    if (err.statusCode === 429) return reply.code(429).type(TEXT).send(err.message);
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).type(TEXT).send(`The request could not be read: ${err.message}`);
-    }
+    if (err.validation) return say(400, describeValidation(err));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return say(413, tooLarge(request.routeOptions.bodyLimit ?? globalLimit));
+    if (err.statusCode === 429) return say(429, err.message);
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+      return say(err.statusCode, `The request could not be read: ${err.message}`);
     // The outage is logged once, by dbHealth, not at each call.
-    if (app.dbHealth.away(err))
-      return reply.code(503).type(TEXT).header('Retry-After', '5').send(AWAY_USER_WORDS);
+    if (app.dbHealth.away(err)) {
+      reply.header('Retry-After', '5');
+      return say(503, AWAY_USER_WORDS);
+    }
     const fault = storageFault(err);
     if (fault) {
       request.log.error({ code: (err as { code?: string }).code }, OPERATOR_WORDS[fault]);
-      return reply.code(503).type(TEXT).header('Retry-After', '60').send(USER_WORDS);
+      reply.header('Retry-After', '60');
+      return say(503, USER_WORDS);
     }
     request.log.error({ err }, 'request failed');
-    return reply
-      .code(500)
-      .type(TEXT)
-      .send('Something went wrong on the service. Please try again in a moment.');
+    return say(500, 'Something went wrong on the service. Please try again in a moment.');
   });
 }

@@ -1,5 +1,5 @@
 // Security headers on every answer: no sniffing, no framing, no referrer; no
-// API answer kept by a cache; the app's page under its content security policy;
+// API answer kept by a cache unless its route says so; the app's and the console's pages each under its content security policy;
 // where the service speaks HTTPS itself, Strict-Transport-Security (not for
 // localhost, where a browser would then refuse plain HTTP on every port).
 import { readFileSync } from 'node:fs';
@@ -20,19 +20,27 @@ const HSTS = 'max-age=31536000';
 export const isLocalHost = (hostname: string) =>
   /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[?::1\]?)$/i.test(hostname);
 
-export function installSecurityHeaders(app: FastifyInstance, indexFile?: string, https = false) {
-  const policy = indexFile ? pagePolicy(readFileSync(indexFile, 'utf8')) : undefined;
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  indexFile?: string,
+  https = false,
+  consoleIndexFile?: string,
+) {
+  const appPolicy = indexFile ? pagePolicy(readFileSync(indexFile, 'utf8')) : undefined;
+  const consolePolicy = consoleIndexFile ? pagePolicy(readFileSync(consoleIndexFile, 'utf8')) : undefined;
   // A callback hook, not an async one: it runs on every answer.
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     if (https && !isLocalHost(req.hostname)) reply.header('Strict-Transport-Security', HSTS);
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('Cache-Control', 'no-store');
+      // A route that says how its answer may be kept (a photo by its content's key) keeps its word.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
       return done(null, payload);
     }
     const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    const policy = req.url.startsWith('/console') ? consolePolicy : appPolicy;
     if (!reply.hasHeader('Referrer-Policy'))
       // The page's calls carry its origin only, so that a geocoding key restricted to this site still works.
       reply.header('Referrer-Policy', html ? 'strict-origin-when-cross-origin' : 'no-referrer');

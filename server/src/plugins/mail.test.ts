@@ -3,8 +3,9 @@
 // sending one outbox.
 import { describe, expect, test } from 'vitest';
 import { engines, reportFixture, repositoriesOf } from '../../test/engines.ts';
+import { memoryStore } from '../photos.ts';
 import { MAX_ATTEMPTS, type Mail, retryAt } from '../repositories/outbox.ts';
-import { mailer, type Transport } from './mail.ts';
+import { inlineAttachments, mailer, type Transport } from './mail.ts';
 
 async function open(name: keyof typeof engines) {
   const e = await engines[name]();
@@ -103,6 +104,24 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     expect(sent).toHaveLength(3);
   });
 
+  test('inline photos are kept as keys in the outbox and handed to the transport with the e-mail', async () => {
+    const { e, mail } = await open(name);
+    const { sent, transport } = recorder();
+    const inline = [
+      { cid: 'photo-1@korrivo', key: 'a'.repeat(64) },
+      { cid: 'photo-2@korrivo', key: 'b'.repeat(64) },
+    ];
+    mail.deliverWith(transport);
+    await mail.send({ to: 'asha@zelvik.test', ...letter, html: '<img src="cid:photo-1@korrivo">', inline });
+    await mail.delivered();
+    expect(JSON.parse(String(await e.value('SELECT inline_photos FROM outbox')))).toEqual([
+      ['photo-1@korrivo', 'a'.repeat(64)],
+      ['photo-2@korrivo', 'b'.repeat(64)],
+    ]);
+    expect(sent[0].inline).toEqual(inline);
+    await mail.close();
+  });
+
   test('a failed e-mail is tried again after a growing wait, until its last try', async () => {
     const { e, mail, clock } = await open(name);
     const refused = ['late@zelvik.test'];
@@ -195,4 +214,22 @@ describe('several instances sending one PostgreSQL outbox', () => {
     ]);
     await busy.close();
   });
+});
+
+test("inline attachments are the photos' thumbnails under their content ids; a missing picture is left out", async () => {
+  const store = memoryStore();
+  const [key] = await store.hold([Buffer.from([0xff, 0xd8, 0xff, 1])], (k) => k);
+  const parts = await inlineAttachments(store, [
+    { cid: 'gone@korrivo', key: 'c'.repeat(64) },
+    { cid: 'here@korrivo', key },
+  ]);
+  expect(parts).toEqual([
+    {
+      cid: 'here@korrivo',
+      filename: 'photo-2.jpg',
+      content: expect.any(Buffer),
+      contentType: 'image/jpeg',
+      contentDisposition: 'inline',
+    },
+  ]);
 });

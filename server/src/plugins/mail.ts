@@ -6,8 +6,10 @@
 // next try has come (a failed send, or one an instance that stopped had
 // taken), every minute.
 import fp from 'fastify-plugin';
+import type { PhotoStore } from '../photos.ts';
 import type { Note } from '../repositories/notifications.ts';
-import { type Mail, type OutboxRepository, retryAt } from '../repositories/outbox.ts';
+import { type InlinePhoto, type Mail, type OutboxRepository, retryAt } from '../repositories/outbox.ts';
+import { thumbnailOf } from '../thumbnails.ts';
 
 /** Where e-mails go out: `send` settles once the e-mail is handed over; `failed` hears of each one that was not (by outbox id). */
 export interface Transport {
@@ -51,7 +53,13 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
     const m = await outbox.take([...own.keys()], now(), LEASE_MS);
     if (!m) return false;
     try {
-      await t.send({ to: m.to, subject: m.subject, text: m.text, ...(m.html ? { html: m.html } : {}) });
+      await t.send({
+        to: m.to,
+        subject: m.subject,
+        text: m.text,
+        ...(m.html ? { html: m.html } : {}),
+        ...(m.inline.length ? { inline: m.inline } : {}),
+      });
     } catch (err) {
       t.failed(m.id, err as Error);
       await outbox.failed(m.id, (err as Error).message, retryAt(m.attempts, now()));
@@ -144,6 +152,26 @@ export function mailer(outbox: OutboxRepository, now: () => number = Date.now) {
 }
 export type Mailer = ReturnType<typeof mailer>;
 
+/** An e-mail's inline photos as attachments: each one's thumbnail, under the content id its HTML names. */
+export async function inlineAttachments(store: PhotoStore, inline: InlinePhoto[]) {
+  const pictures = await Promise.all(inline.map((p) => thumbnailOf(store, p.key)));
+  // A picture gone missing leaves its place empty; the e-mail still goes.
+  return inline.flatMap((p, i) => {
+    const content = pictures[i];
+    return content
+      ? [
+          {
+            cid: p.cid,
+            filename: `photo-${i + 1}.jpg`,
+            content,
+            contentType: 'image/jpeg',
+            contentDisposition: 'inline' as const,
+          },
+        ]
+      : [];
+  });
+}
+
 export default fp(
   async (app) => {
     const mail = mailer(app.outbox);
@@ -151,7 +179,12 @@ export default fp(
     if (url) {
       const smtp = (await import('nodemailer')).default.createTransport(url);
       mail.deliverWith({
-        send: (m) => smtp.sendMail({ from: app.settings.KORRIVO_MAIL_FROM, ...m }),
+        send: async ({ inline, ...m }) =>
+          smtp.sendMail({
+            from: app.settings.KORRIVO_MAIL_FROM,
+            ...m,
+            ...(inline ? { attachments: await inlineAttachments(app.photos.store, inline) } : {}),
+          }),
         // Without an id the outbox itself could not be read: the outage is told once.
         failed: (id, err) =>
           (id === undefined && app.dbHealth.away(err)) ||

@@ -9,9 +9,11 @@ import { seedDemo } from '../../seed/demo.ts';
 import { copyToPostgres } from '../../seed/toPostgres.ts';
 import { repositoriesOf } from '../../test/engines.ts';
 import { freshPostgres } from '../../test/postgres.ts';
+import { clockIn } from '../clock.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { migratePostgres } from '../db/postgres.ts';
 import { memoryStore } from '../photos.ts';
+import { weekBounds } from './coverage.ts';
 import type { Repositories } from './forms.ts';
 import type { ReportInput } from './templates.ts';
 import type { ReportContent } from './visits.ts';
@@ -23,6 +25,8 @@ const KINDS = [1, 2, 3, 4, 7, 8, 9, 10];
 const DAY = '2027-01-01';
 const SINCE = '2026-01-01';
 const NOW = Date.parse('2027-01-01T10:00:00.000Z');
+// The demo's reports are dated back from today.
+const WEEKS = weekBounds(clockIn('UTC'));
 
 /** Names that NOCASE, byte order and a language's collation put in three different orders. */
 const AWKWARD = ['bob', 'Bob', 'Adam', 'ada', 'Émile', '_ops', 'Zed', 'zed', 'a-b', 'a b', 'ab', 'Ab'];
@@ -94,6 +98,10 @@ const reads: Call[] = [
     [`reportLists.ofAuthor(${u})`, (r) => r.reportLists.ofAuthor(u, SINCE)],
     [`notifications.of(${u})`, (r) => r.notifications.of(u)],
     [`notifications.unreadCount(${u})`, (r) => r.notifications.unreadCount(u)],
+    [`tickets.open(${u})`, (r) => r.tickets.open(u)],
+    [`coverage.visitsPerWeek(${u})`, (r) => r.coverage.visitsPerWeek(u, WEEKS)],
+    [`coverage.placesVisited(${u})`, (r) => r.coverage.placesVisited(u, WEEKS.days[8])],
+    [`coverage.ticketsPerWeek(${u})`, (r) => r.coverage.ticketsPerWeek(u, WEEKS)],
     ...USERS.map((m): Call => [`team.isSelfOrBelow(${m}, ${u})`, (r) => r.team.isSelfOrBelow(m, u)]),
     ...VISITS.map((v): Call => [`visits.mayRead(${v}, ${u})`, (r) => r.visits.mayRead(v, u)]),
     ...REPORTS.map((t): Call => [`templates.mayRead(${t}, ${u})`, (r) => r.templates.mayRead(t, u)]),
@@ -121,6 +129,14 @@ const reads: Call[] = [
     [`visits.byId(${v})`, (r) => r.visits.byId(v)],
     [`visits.read(${v})`, (r) => r.visits.read(v)],
     [`visits.versions(${v})`, (r) => r.visits.versions(v)],
+    [`reportDetail.visit(${v})`, (r) => r.reportDetail.visit(v)],
+    [`reportDetail.visitPhotoKeys(${v})`, (r) => r.reportDetail.visitPhotoKeys(v)],
+    ...[1, 2, 4, 5].map(
+      (reader): Call => [
+        `reportDetail.mayReadVisit(${v}, ${reader})`,
+        (r) => r.reportDetail.mayReadVisit(v, reader),
+      ],
+    ),
   ]),
   ...[
     [4, 56, 7],
@@ -156,6 +172,13 @@ const reads: Call[] = [
       },
     ],
     [`templates.moreComments(${t})`, (r) => r.templates.moreComments(t)],
+    [`reportDetail.department(${t})`, (r) => r.reportDetail.department(t)],
+    ...[1, 2, 4].map(
+      (reader): Call => [
+        `reportDetail.mayReadDepartment(${t}, ${reader})`,
+        (r) => r.reportDetail.mayReadDepartment(t, reader),
+      ],
+    ),
   ]),
   ['banner.jpeg', (r) => r.banner.jpeg()],
   ['photos.keysInUse', (r) => r.photos.keysInUse()],
@@ -195,6 +218,7 @@ const writes: Call[] = [
   ['places.search after', (r) => r.places.search({ typeId: 8, term: 'lodz', pageIndex: 1, pageSize: 10 })],
   ['visits.sharedWith', (r) => r.visits.sharedWith(1, ['DARA.okafor@zelvik.com', 'nobody@x.com'])],
   ['visits.mayRead after share', (r) => r.visits.mayRead(1, 5)],
+  ['reportDetail.visit after share', (r) => r.reportDetail.visit(1)],
   [
     'outbox.queue',
     (r) =>
@@ -253,6 +277,18 @@ const writes: Call[] = [
   ['templates.update', (r) => r.templates.update(8, departmentReport(NOW, null))],
   ['templates.read after', async (r) => r.templates.read((await r.templates.header(8))!)],
   ['templates.versionCount after', (r) => r.templates.versionCount(8)],
+  ...['tickets.close', 'tickets.close the next'].map(
+    (label): Call => [
+      label,
+      async (r) => {
+        const [t] = (await r.tickets.open(1)).tickets;
+        return [t, t && (await r.tickets.close(t.id, 1, 'Done.', new Date(NOW).toISOString()))];
+      },
+    ],
+  ),
+  ['tickets.close unseen', (r) => r.tickets.close(1, 16, 'Done.', new Date(NOW).toISOString())],
+  ['notifications.of after close', (r) => r.notifications.of(4)],
+  ['reportDetail.department after', (r) => r.reportDetail.department(8)],
   ['photos.keysInUse after', (r) => r.photos.keysInUse()],
   [
     'limits.bucket',

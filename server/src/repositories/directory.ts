@@ -435,18 +435,27 @@ export interface VisitPage {
   photos: { visitId: number; key: string }[];
 }
 
-/** Up to `size` visit reports after the id `after`, in id order, with their rows and photo keys. */
-export function* visitPage(f: ReportFilter, after: number, size: number): Work<VisitPage> {
-  const w = where(f, 'visit_date', after);
-  const reports = yield* all<ReportHead>(
-    `SELECT r.id, p.name AS place, p.code, t.type AS kind, u.email AS author, r.visit_date AS day,
+const VISIT_HEADS = `SELECT r.id, p.name AS place, p.code, t.type AS kind, u.email AS author, r.visit_date AS day,
             r.updated_at AS "lastChange",
             (SELECT count(*) FROM visit_versions vv WHERE vv.visit_id = r.id) AS version
        FROM visits r JOIN places p ON p.id = r.place_id JOIN place_types t ON t.id = r.type_id
-       JOIN users u ON u.id = r.auditor_id
-      WHERE ${w.sql} ORDER BY r.id LIMIT ${Number(size)}`,
-    ...w.args,
+       JOIN users u ON u.id = r.auditor_id`;
+
+/** Up to `size` visit reports after the id `after`, in id order, with their rows and photo keys. */
+export function* visitPage(f: ReportFilter, after: number, size: number): Work<VisitPage> {
+  const w = where(f, 'visit_date', after);
+  return yield* visitContent(
+    yield* all<ReportHead>(`${VISIT_HEADS} WHERE ${w.sql} ORDER BY r.id LIMIT ${Number(size)}`, ...w.args),
   );
+}
+
+/** The visit reports of these ids, with their rows and photo keys. */
+export function* visitsByIds(ids: number[]): Work<VisitPage> {
+  if (!ids.length) return { reports: [], rows: [], photos: [] };
+  return yield* visitContent(yield* all<ReportHead>(`${VISIT_HEADS} WHERE r.id IN (${list(ids)})`, ...ids));
+}
+
+function* visitContent(reports: ReportHead[]): Work<VisitPage> {
   if (!reports.length) return { reports, rows: [], photos: [] };
   const ids = reports.map((r) => r.id);
   const rows = yield* all<VisitPage['rows'][number]>(
@@ -478,11 +487,7 @@ export interface DepartmentPage {
   photos: { reportId: number; questionId: number; key: string }[];
 }
 
-/** Up to `size` department reports after the id `after`, with their answers in question order and photo keys. */
-export function* departmentPage(f: ReportFilter, after: number, size: number): Work<DepartmentPage> {
-  const w = where(f, 'filed_day', after);
-  const reports = yield* all<DepartmentPage['reports'][number]>(
-    `SELECT r.id, p.name AS place, p.code, t.type AS kind, u.email AS author, r.filed_day AS day,
+const DEPARTMENT_HEADS = `SELECT r.id, p.name AS place, p.code, t.type AS kind, u.email AS author, r.filed_day AS day,
             coalesce(r.updated_at, r.filed_at) AS "lastChange", d.name || ': ' || tm.name AS template,
             r.observation,
             (SELECT count(*) FROM store_report_versions rv WHERE rv.report_id = r.id) AS version,
@@ -490,10 +495,28 @@ export function* departmentPage(f: ReportFilter, after: number, size: number): W
               AS "templateVersion"
        FROM store_reports r JOIN places p ON p.id = r.place_id JOIN place_types t ON t.id = r.type_id
        JOIN users u ON u.id = r.auditor_id JOIN templates tm ON tm.id = r.template_id
-       JOIN departments d ON d.id = tm.department_id
-      WHERE ${w.sql} ORDER BY r.id LIMIT ${Number(size)}`,
-    ...w.args,
+       JOIN departments d ON d.id = tm.department_id`;
+
+/** Up to `size` department reports after the id `after`, with their answers in question order and photo keys. */
+export function* departmentPage(f: ReportFilter, after: number, size: number): Work<DepartmentPage> {
+  const w = where(f, 'filed_day', after);
+  return yield* departmentContent(
+    yield* all<DepartmentPage['reports'][number]>(
+      `${DEPARTMENT_HEADS} WHERE ${w.sql} ORDER BY r.id LIMIT ${Number(size)}`,
+      ...w.args,
+    ),
   );
+}
+
+/** The department reports of these ids, with their answers and photo keys. */
+export function* departmentsByIds(ids: number[]): Work<DepartmentPage> {
+  if (!ids.length) return { reports: [], answers: [], photos: [] };
+  return yield* departmentContent(
+    yield* all<DepartmentPage['reports'][number]>(`${DEPARTMENT_HEADS} WHERE r.id IN (${list(ids)})`, ...ids),
+  );
+}
+
+function* departmentContent(reports: DepartmentPage['reports']): Work<DepartmentPage> {
   if (!reports.length) return { reports, answers: [], photos: [] };
   const ids = reports.map((r) => r.id);
   const answers = yield* all<DepartmentPage['answers'][number]>(
@@ -520,4 +543,84 @@ export function* placeByKey(text: string): Work<{ id: number; name: string }[]> 
     text,
     text,
   );
+}
+
+// The console's administration: the people as an administrator sees them, and the download tickets.
+
+export interface PersonListed {
+  id: number;
+  email: string;
+  name: string;
+  /** The manager's e-mail; null: none. */
+  manager: string | null;
+  active: boolean;
+  admin: boolean;
+  /** When they first signed in; null: not yet. */
+  signedInAt: string | null;
+  /** Until when their newest unused set-password link works; null: none. */
+  linkUntil: string | null;
+}
+
+export type PeopleShown = 'all' | 'notSignedIn' | 'retired';
+
+/** A page of people, the newest first, with how many match in all. */
+export function* peopleListed(
+  shown: PeopleShown,
+  search: string,
+  offset: number,
+  limit: number,
+): Work<{ total: number; people: PersonListed[] }> {
+  const like = `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const where = `(? = 'all' OR (? = 'notSignedIn' AND u.active = 1 AND f.user_id IS NULL)
+      OR (? = 'retired' AND u.active = 0))
+    AND (? = '' OR lower(u.email) LIKE ? ESCAPE '\\' OR lower(u.name) LIKE ? ESCAPE '\\')`;
+  const args = [shown, shown, shown, search, like, like];
+  const [count] = yield* all<{ n: number }>(
+    `SELECT count(*) AS n FROM users u LEFT JOIN first_sign_ins f ON f.user_id = u.id WHERE ${where}`,
+    ...args,
+  );
+  const rows = yield* all<Omit<PersonListed, 'active' | 'admin'> & { active: number; admin: number }>(
+    `SELECT u.id, u.email, u.name, m.email AS manager, u.active, u.is_admin AS admin,
+            f.signed_in_at AS "signedInAt",
+            (SELECT max(r.expires_at) FROM password_resets r WHERE r.user_id = u.id AND r.used_at IS NULL)
+              AS "linkUntil"
+       FROM users u LEFT JOIN users m ON m.id = u.manager_id LEFT JOIN first_sign_ins f ON f.user_id = u.id
+      WHERE ${where} ORDER BY u.id DESC LIMIT ${Number(limit)} OFFSET ${Number(offset)}`,
+    ...args,
+  );
+  return {
+    total: Number(count?.n ?? 0),
+    people: rows.map((r) => ({ ...r, active: r.active === 1, admin: r.admin === 1 })),
+  };
+}
+
+/** A download ticket, stored by its hash with what it downloads; the expired ones go. */
+export function* addTicket(
+  tokenHash: string,
+  userId: number,
+  request: string,
+  expiresAt: string,
+): Work<void> {
+  yield* run('DELETE FROM download_tickets WHERE expires_at < ?', new Date().toISOString());
+  yield* run(
+    'INSERT INTO download_tickets (token_hash, user_id, request, expires_at) VALUES (?, ?, ?, ?)',
+    tokenHash,
+    userId,
+    request,
+    expiresAt,
+  );
+}
+
+/** A ticket used: taken once (one statement, so two downloads cannot both have it), if not expired. */
+export function* takeTicket(
+  tokenHash: string,
+  now: string,
+): Work<{ userId: number; request: string } | undefined> {
+  const [row] = yield* all<{ userId: number; request: string }>(
+    `DELETE FROM download_tickets WHERE token_hash = ? AND expires_at > ?
+     RETURNING user_id AS "userId", request`,
+    tokenHash,
+    now,
+  );
+  return row;
 }

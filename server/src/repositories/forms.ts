@@ -3,14 +3,18 @@
 // and how to close it.
 import type { WorkRunner } from '../db/work.ts';
 import type { BannerRepository } from './banner.ts';
+import type { ConsoleReportsRepository } from './consoleReports.ts';
+import type { CoverageRepository } from './coverage.ts';
 import type { Limits } from './limits.ts';
 import type { NotificationsRepository } from './notifications.ts';
 import type { OutboxRepository } from './outbox.ts';
 import type { Photos } from './photos.ts';
 import type { PlacesRepository } from './places.ts';
+import type { ReportDetailRepository } from './reportDetail.ts';
 import type { ReportListsRepository } from './reportLists.ts';
 import type { TeamRepository } from './team.ts';
 import type { TemplatesRepository } from './templates.ts';
+import type { TicketsRepository } from './tickets.ts';
 import type { UsersRepository } from './users.ts';
 import type { VisitsRepository } from './visits.ts';
 
@@ -27,7 +31,12 @@ export interface Repositories {
   reportLists: ReportListsRepository;
   notifications: NotificationsRepository;
   templates: TemplatesRepository;
+  tickets: TicketsRepository;
+  coverage: CoverageRepository;
+  /** One report as the console opens it. */
+  reportDetail: ReportDetailRepository;
   limits: Limits;
+  consoleReports: ConsoleReportsRepository;
 }
 
 /** An engine opened: its repositories, its connection, and how it closes. */

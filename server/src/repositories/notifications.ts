@@ -3,6 +3,7 @@
 // in reach, so that every unread one the count counts is on it. The one owner of the table: the other repositories write a
 // notification through `notificationWrites`, on their transaction's connection.
 import { after, type Maybe, type Sql, sameEmail, sql } from '../db/sql.ts';
+import { run } from '../db/work.ts';
 
 /** The most notifications a list answer carries. */
 export const NOTIFICATION_BOUND = 100;
@@ -87,3 +88,7 @@ export function notificationWrites(db: Sql) {
       ticket.run(userId, TICKET_KIND, text, reportId),
   };
 }
+
+/** A ticket's notification as a step of a unit of work (db/work.ts). */
+export const ticketNote = (userId: number, text: string, reportId: number) =>
+  run(TICKET.sqlite, userId, TICKET_KIND, text, reportId);

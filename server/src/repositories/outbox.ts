@@ -6,7 +6,7 @@
 // crash, a lost connection), is tried again by any instance after a growing
 // wait, up to MAX_ATTEMPTS tries. Taking an e-mail is one statement: no row
 // lock and no connection is held while it goes out.
-import { after, dialect, type Maybe, NOW, type Sql, sql } from '../db/sql.ts';
+import { after, dialect, inJsonList, type Maybe, NOW, type Sql, sql } from '../db/sql.ts';
 import type { Note } from './notifications.ts';
 
 export interface Mail {
@@ -16,7 +16,19 @@ export interface Mail {
   html?: string;
   /** A part (a working link) the outbox must not keep once the e-mail is sent. */
   secret?: string;
+  /** Photos shown in the HTML as `cid:` pictures: their thumbnails go with the e-mail when it is sent. */
+  inline?: InlinePhoto[];
 }
+
+/** A photo an e-mail shows inline: the content id its HTML names, and the picture's key. */
+export interface InlinePhoto {
+  cid: string;
+  key: string;
+}
+
+/** The outbox's text of an e-mail's inline photos (none: null). */
+export const inlineText = (m: Mail) =>
+  m.inline?.length ? JSON.stringify(m.inline.map((p) => [p.cid, p.key])) : null;
 
 /** An e-mail taken to be sent, with the tries so far (this one included). */
 export interface Taken {
@@ -25,6 +37,7 @@ export interface Taken {
   subject: string;
   text: string;
   html: string | null;
+  inline: InlinePhoto[];
   attempts: number;
 }
 
@@ -65,26 +78,25 @@ export function retryAt(attempts: number, now: number): number {
 
 export const REMOVED = '[removed once sent]';
 
-/** `column` is one of the ids of a JSON list. */
-const inJsonList = (column: string, list: string) =>
-  dialect(
-    `${column} IN (SELECT value FROM json_each(${list}))`,
-    `${column} IN (SELECT value::bigint FROM jsonb_array_elements_text(CAST(${list} AS jsonb)) AS j(value))`,
-  );
-
 /** `text` holds `part`. */
 const holds = (text: string, part: string) =>
   dialect(`instr(${text}, ${part}) > 0`, `strpos(${text}, ${part}) > 0`);
 
+type TakenRow = Omit<Taken, 'inline'> & { inline: string | null };
+
 export const S = {
-  insert: sql.pluck<[string, string, string, string | null, number], number>`INSERT INTO outbox
-    (recipient, subject, text_body, html_body, next_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
-  take: sql.rows<[string, number, number], Taken>`UPDATE outbox SET attempts = attempts + 1, taken_until = ?3
+  insert: sql.pluck<[string, string, string, string | null, string | null, number], number>`INSERT INTO outbox
+    (recipient, subject, text_body, html_body, inline_photos, next_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  take: sql.rows<
+    [string, number, number],
+    TakenRow
+  >`UPDATE outbox SET attempts = attempts + 1, taken_until = ?3
     WHERE id = (SELECT id FROM outbox
       WHERE sent_at IS NULL AND attempts < ${MAX_ATTEMPTS} AND taken_until <= ?2
         AND ((attempts = 0 AND ${inJsonList('id', '?1')}) OR next_at <= ?2)
       ORDER BY id LIMIT 1 ${dialect('', 'FOR UPDATE SKIP LOCKED')})
-    RETURNING id, recipient AS "to", subject, text_body AS text, html_body AS html, attempts`,
+    RETURNING id, recipient AS "to", subject, text_body AS text, html_body AS html, inline_photos AS inline,
+      attempts`,
   // replace() with an empty pattern leaves the text as it is.
   sent: sql.rows<[string, string, number]>`UPDATE outbox SET sent_at = ${NOW}, error = NULL, taken_until = 0,
       text_body = replace(text_body, ?1, ?2), html_body = replace(html_body, ?1, ?2) WHERE id = ?3`,
@@ -109,7 +121,17 @@ export function outboxOn(db: Sql): Omit<OutboxRepository, 'queue'> {
   const holding = db.prepare(S.holding);
   const rewrite = db.prepare(S.rewrite);
   return {
-    take: (own, now, leaseMs) => take.get(JSON.stringify(own), now, now + leaseMs),
+    take: (own, now, leaseMs) =>
+      after(take.get(JSON.stringify(own), now, now + leaseMs), (row) =>
+        row
+          ? {
+              ...row,
+              inline: row.inline
+                ? (JSON.parse(row.inline) as [string, string][]).map(([cid, key]) => ({ cid, key }))
+                : [],
+            }
+          : undefined,
+      ),
     sent: (id, secret) => after(sent.run(secret, REMOVED, id), () => {}),
     failed: (id, error, nextAt) => after(failed.run(error, nextAt, id), () => {}),
     async blankOld(mark, since, before, blank) {

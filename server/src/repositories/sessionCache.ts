@@ -122,6 +122,12 @@ export function sessionCache(life: SessionLife, port: SessionPort) {
         return judged(tokenHash, k, now);
       });
     },
+    /** A session signed out: nothing of it stays. */
+    forget(tokenHash: string) {
+      sessions.delete(tokenHash);
+      seen.delete(tokenHash);
+      unsaved.delete(tokenHash);
+    },
     /** A sign-in the disk refused: it holds in memory until a flush writes it. */
     hold(tokenHash: string, userId: number, startedAt: number) {
       unsaved.set(tokenHash, { userId, startedAt });

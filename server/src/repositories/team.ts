@@ -7,7 +7,16 @@ import { atOrAbove } from './reportingLine.ts';
 
 export { TEAM_DEPTH };
 
+/** What someone may do in the console. */
+export interface ConsoleRole {
+  /** An administrator of the organisation. */
+  admin: boolean;
+  /** Someone is below them in the reporting line. */
+  manager: boolean;
+}
+
 export interface TeamRepository {
+  role(userId: number): Maybe<ConsoleRole>;
   /** True when the member is the user themself or anyone below them in the reporting line. */
   isSelfOrBelow(memberId: number, userId: number): Maybe<boolean>;
   /** The members below a user, level by level, each list sorted by name. */
@@ -18,6 +27,9 @@ const IN_LINE_ABOVE = sql.pluck<
   [number, number],
   1
 >`SELECT 1 WHERE ${atOrAbove('SELECT CAST(?1 AS bigint)', '?2')}`;
+const ROLE = sql.rows<[number], { admin: number; manager: number }>`SELECT
+  (SELECT is_admin FROM users WHERE id = ?1) AS admin,
+  (SELECT count(*) FROM (SELECT 1 FROM users WHERE manager_id = ?1 LIMIT 1) b) AS manager`;
 // Everyone below a user down to the last level sent, each with its direct reportees' count.
 const BELOW = sql.raw<[number, number], MemberRow>`WITH RECURSIVE tree(id, name, manager_id, level) AS (
    SELECT id, name, manager_id, 1 FROM users WHERE manager_id = ?
@@ -31,7 +43,10 @@ const BELOW = sql.raw<[number, number], MemberRow>`WITH RECURSIVE tree(id, name,
 export function teamRepository(db: Sql): TeamRepository {
   const inLineAbove = db.prepare(IN_LINE_ABOVE);
   const below = db.prepare(BELOW);
+  const role = db.prepare(ROLE);
   return {
+    role: (userId) =>
+      after(role.get(userId), (r) => ({ admin: r?.admin === 1, manager: (r?.manager ?? 0) > 0 })),
     isSelfOrBelow: (memberId, userId) => after(inLineAbove.get(memberId, userId), (r) => r !== undefined),
     hierarchy: (userId) => after(below.all(userId, TEAM_DEPTH), (rows) => nestMembers(userId, rows)),
   };

@@ -41,6 +41,8 @@ export interface UsersRepository {
   startSession(tokenHash: string, userId: number, now?: number): Maybe<void>;
   /** The user a session belongs to, or undefined for no (or no longer a) session. */
   sessionUser(tokenHash: string, now?: number): Maybe<SessionUser | undefined>;
+  /** Signs a session out: its token works no more, here or on another instance. */
+  endSession(tokenHash: string): Maybe<void>;
   /**
    * Writes the sign-ins and last uses waiting in memory, then removes the
    * ended sessions. A disk that refuses leaves them waiting for the next
@@ -92,6 +94,7 @@ export const S = {
   >`UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?`,
   endOtherSessions: sql.rows<[number, string]>`DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?`,
   endSessions: sql.rows<[number]>`DELETE FROM sessions WHERE user_id = ?`,
+  endSession: sql.rows<[string]>`DELETE FROM sessions WHERE token_hash = ?`,
   addReset: sql.rows<[string, number, string]>`INSERT INTO password_resets (token_hash, user_id, expires_at)
     VALUES (?, ?, ?)`,
   reset: sql.rows<
@@ -155,6 +158,7 @@ export function usersOn(
   const people = db.prepare(S.people);
   const ids = db.prepare(S.ids);
   const emails = db.prepare(S.emails);
+  const endSession = db.prepare(S.endSession);
   return {
     byEmail: (email) => byEmail.get(email),
     byId: (id) => byId.get(id),
@@ -164,6 +168,10 @@ export function usersOn(
         () => cache.hold(tokenHash, userId, now),
       ),
     sessionUser: (tokenHash, now = Date.now()) => cache.user(tokenHash, now),
+    endSession(tokenHash) {
+      cache.forget(tokenHash);
+      return after(endSession.run(tokenHash), () => cache.forget(tokenHash));
+    },
     flush(now = Date.now()) {
       if (!writes.open()) return undefined;
       return unlessStorageFault<unknown>(

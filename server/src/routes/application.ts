@@ -5,6 +5,7 @@ import { waitInWords } from '../auth/throttle.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { FIFTEEN_MINUTES, RESET_LINK_MS } from '../plugins/auth.ts';
 import { Refusal, refuse } from '../plugins/errors.ts';
+import type { Account } from '../repositories/users.ts';
 import { publicAddress } from '../settings.ts';
 import { defineRoutes } from './define.ts';
 
@@ -97,42 +98,68 @@ export function publicBase(req: Pick<FastifyRequest, 'server'>): string {
   return publicAddress(req.server.settings);
 }
 
+type SignInCheck = { ok: true; user: Account } | { ok: false; sentence: string };
+
+/**
+ * Checks an e-mail and password under the sign-in guards (the phone app and the
+ * console alike): a throttled or too busy attempt is refused (429 or 503), a
+ * wrong pair or a retired account answers its sentence.
+ */
+export async function checkSignIn(
+  req: Pick<FastifyRequest, 'server' | 'ip' | 'log'>,
+  email: string,
+  password: string,
+): Promise<SignInCheck> {
+  const { users, settings } = req.server;
+  const g = req.server.guards;
+  const account = email.trim().toLowerCase();
+  // Counted as a failure now, so that guesses sent at once are each counted.
+  const attempt = await g.signIns.attempt(account, req.ip);
+  if (attempt.wait > 0) refuse(429, tooManySignIns(attempt.wait), attempt.wait);
+  const user = await users.byEmail(email.trim());
+  const stored = user?.passwordHash ?? (await g.dummyHash());
+  // Refused unjudged when busy: the attempt is not counted.
+  const ok = await hashing('signing in', verifyPassword(password, stored, req.ip), attempt.withdrawn);
+  if (!user || !ok) return { ok: false, sentence: WRONG_SIGN_IN };
+  await attempt.succeeded();
+  if (needsRehash(user.passwordHash, settings.KORRIVO_SCRYPT_LOG_N)) {
+    // A hash of an older cost is replaced now that the password is known; if
+    // the service is busy or the disk refuses, the next sign-in tries again.
+    try {
+      const hash = await hashPassword(password, settings.KORRIVO_SCRYPT_LOG_N, req.ip);
+      await users.rehash(user.id, user.passwordHash, hash);
+    } catch (err) {
+      if (!(err instanceof HashesBusy)) throw err;
+    }
+  }
+  if (!user.active) return { ok: false, sentence: RETIRED };
+  return { ok: true, user };
+}
+
+/** A new session for a checked account; its token, which is stored only hashed. */
+export async function openSession(
+  req: Pick<FastifyRequest, 'server' | 'log'>,
+  user: Account,
+): Promise<string> {
+  const token = newToken();
+  await req.server.users.startSession(hashToken(token), user.id);
+  req.log.info({ userId: user.id }, 'signed in');
+  return token;
+}
+
 export default defineRoutes({
   // Throttled by failures only (plugins/auth.ts), per account and address, and
   // per address for accounts it has not seen sign in: many staff behind one
   // address sign in as fast as the hashing allows.
   'Application/LogOn': async (req) => {
-    const { users, settings } = req.server;
-    const g = req.server.guards;
     const { userName, password } = req.params_;
-    const account = userName.trim().toLowerCase();
-    // Counted as a failure now, so that guesses sent at once are each counted.
-    const attempt = await g.signIns.attempt(account, req.ip);
-    if (attempt.wait > 0) refuse(429, tooManySignIns(attempt.wait), attempt.wait);
-    const user = await users.byEmail(userName.trim());
-    const stored = user?.passwordHash ?? (await g.dummyHash());
-    // Refused unjudged when busy: the attempt is not counted.
-    const ok = await hashing('signing in', verifyPassword(password, stored, req.ip), attempt.withdrawn);
-    if (!user || !ok) return failureText(WRONG_SIGN_IN);
-    await attempt.succeeded();
-    if (needsRehash(user.passwordHash, settings.KORRIVO_SCRYPT_LOG_N)) {
-      // A hash of an older cost is replaced now that the password is known; if
-      // the service is busy or the disk refuses, the next sign-in tries again.
-      try {
-        const hash = await hashPassword(password, settings.KORRIVO_SCRYPT_LOG_N, req.ip);
-        await users.rehash(user.id, user.passwordHash, hash);
-      } catch (err) {
-        if (!(err instanceof HashesBusy)) throw err;
-      }
-    }
-    if (!user.active) return failureText(RETIRED);
-    const token = newToken();
-    await users.startSession(hashToken(token), user.id);
-    req.log.info({ userId: user.id }, 'signed in');
+    const checked = await checkSignIn(req, userName, password);
+    if (!checked.ok) return failureText(checked.sentence);
+    const { user } = checked;
     return {
       UserId: user.id,
       EmailId: user.email,
-      Token: token,
+      Token: await openSession(req, user),
       IsFirstTimeLogin: user.mustChangePassword === 1,
     };
   },

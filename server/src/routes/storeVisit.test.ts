@@ -328,6 +328,29 @@ describe('sharing', () => {
     ).toEqual([{ u: userId(bruno) }, { u: userId(farid) }]);
   });
 
+  test('the e-mail links to the report in the console and shows its first photos inline, the others counted', async () => {
+    const photos = Array.from({ length: 8 }, (_, n) => ({
+      FilePath: Buffer.from([0xff, 0xd8, 0xff, 0xe0, n]).toString('base64'),
+    }));
+    const id = (
+      await post('SaveStoreVisitDetails', chen, body(chen, { StoreVisitAttachmentList: photos }))
+    ).json().StoreVisitId;
+    expect((await share(chen, bruno, id)).statusCode).toBe(200);
+    const [mail] = await t.db.all<{ text: string; html: string; inline: string }>(
+      'SELECT text_body AS text, html_body AS html, inline_photos AS inline FROM outbox',
+    );
+    const link = `http://localhost:${t.app.settings.PORT}/console/reports/visit/${id}`;
+    expect(mail.text).toContain('Photos: 8');
+    expect(mail.text).toContain(`Open the report in the console: ${link}`);
+    expect(mail.html).toContain(`<a href="${link}">`);
+    const cids = [...mail.html.matchAll(/src="cid:([^"]+)"/g)].map((m) => m[1]);
+    const inline = JSON.parse(mail.inline) as [string, string][];
+    expect(cids).toHaveLength(6);
+    expect(inline.map(([cid]) => cid)).toEqual(cids);
+    expect(inline.map(([, key]) => key)).toEqual((await t.app.reportDetail.visitPhotoKeys(id)).slice(0, 6));
+    expect(mail.html).toContain('2 more photos in the console.');
+  });
+
   test.each([
     ['an address outside the list', `${bruno},someone@example.com`, 400],
     ['a listed address in another letter case', bruno.toUpperCase(), 400],

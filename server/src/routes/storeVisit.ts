@@ -3,9 +3,10 @@
 // readable report by e-mail with colleagues.
 import { refuse } from '../plugins/errors.ts';
 import { sharesAtOnce, spend } from '../plugins/quota.ts';
+import { publicAddress } from '../settings.ts';
 import { defineRoutes } from './define.ts';
 import { OWN_VISITS_ONLY } from './refusals.ts';
-import { reportMail } from './reportMail.ts';
+import { consoleVisitLink, reportMail } from './reportMail.ts';
 import { readableVisit } from './visitAccess.ts';
 import { checkAuditor, contentOf, DAY_REPORT_EXISTS, idOf, placeOf, updatableVisit } from './visitBody.ts';
 
@@ -57,12 +58,18 @@ export default defineRoutes({
     const most = sharesAtOnce(req.server.settings);
     if (recipients.length > most) refuse(400, `A report can be shared with at most ${most} people at once.`);
     if (recipients.length > 1) await spend(req.server.quotas, 'shares', req.user.id, recipients.length - 1);
-    const report = await visits.read(visitId);
+    const [report, photoKeys] = await Promise.all([
+      visits.read(visitId),
+      req.server.reportDetail.visitPhotoKeys(visitId),
+    ]);
     await visits.sharedWith(visitId, recipients);
     const text = `${req.user.name} shared the visit report of ${visit.placeName} of ${visit.visitDate}.`;
     await mail.sendAndNotify(
       recipients,
-      reportMail(req.user.name, visit.placeName, visit.visitDate, report),
+      reportMail(req.user.name, visit.placeName, visit.visitDate, report, {
+        link: consoleVisitLink(publicAddress(req.server.settings), visitId),
+        photoKeys,
+      }),
       {
         visitId,
         kind: 'StoreVisit',

@@ -3,9 +3,13 @@ import type pg from 'pg';
 import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { consoleReportsRepository } from '../consoleReports.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
+import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { pgLimits } from './limits.ts';
 import { pgNotifications } from './notifications.ts';
@@ -22,9 +26,15 @@ export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; 
 
 /** The repositories over a migrated database's pool and its change feed. */
 export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
+  return pgRepositoriesAnd(pool, feed, store, life).repositories;
+}
+
+/** The repositories, and what to call once this instance may have changed the places outside them. */
+function pgRepositoriesAnd(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
   const q = pgSql(pool);
-  const { places, changed } = pgPlaces(pool);
-  return {
+  const { places, changed } = pgPlaces(pool, feed);
+  const templates = pgTemplates(pool, store);
+  const repositories = {
     users: pgUsers(pool, life, feed),
     places,
     photos: pgPhotos(pool, store),
@@ -33,10 +43,15 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
     banner: bannerRepository(q),
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
+    consoleReports: consoleReportsRepository(q),
     notifications: pgNotifications(pool),
-    templates: pgTemplates(pool, store),
+    tickets: ticketsRepository(q, pgWork(pool)),
+    coverage: coverageRepository(q),
+    templates,
+    reportDetail: reportDetailRepository(q, templates.version),
     limits: pgLimits(pool),
   };
+  return { repositories, placesChanged: changed };
 }
 
 export async function openPostgres(
@@ -54,10 +69,16 @@ export async function openPostgres(
   }
   const feed = changeFeed(url);
   await feed.ready;
+  const { repositories, placesChanged } = pgRepositoriesAnd(pool, feed, store, life);
+  const work = pgWork(pool);
   return {
-    repositories: pgRepositories(pool, feed, store, life),
+    repositories,
     ping: () => pool.query('SELECT 1'),
-    work: pgWork(pool),
+    // A unit of work may write places (an import): the search trusts nothing it kept of them, as after a first save.
+    work: (unit, opts) =>
+      work(unit, opts).finally(() => {
+        if (!opts?.read) placesChanged();
+      }),
     connection: { kind: 'postgres', pool, feed, url },
     // Another instance's write is not seen: nothing is kept.
     changes: undefined,

@@ -2,7 +2,7 @@
 import type pg from 'pg';
 import { pgPrepare, pgSql, transaction } from '../../db/postgres.ts';
 import { notificationWrites } from '../notifications.ts';
-import { type OutboxRepository, OWNER_TURN_MS, outboxOn, S } from '../outbox.ts';
+import { inlineText, type OutboxRepository, OWNER_TURN_MS, outboxOn, S } from '../outbox.ts';
 
 const INSERT = pgPrepare(S.insert);
 
@@ -14,7 +14,17 @@ export function pgOutbox(pool: pg.Pool): OutboxRepository {
         const notify = notificationWrites(pgSql(c));
         const ids: number[] = [];
         for (const m of mails) {
-          ids.push((await INSERT.get(c, m.to, m.subject, m.text, m.html ?? null, now + OWNER_TURN_MS))!);
+          ids.push(
+            (await INSERT.get(
+              c,
+              m.to,
+              m.subject,
+              m.text,
+              m.html ?? null,
+              inlineText(m),
+              now + OWNER_TURN_MS,
+            ))!,
+          );
           if (note) await notify.aboutVisit(m.to, note);
         }
         return ids;

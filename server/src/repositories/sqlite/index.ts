@@ -4,9 +4,13 @@ import { migrate, openDatabase } from '../../db/database.ts';
 import { changeWatch, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
+import { consoleReportsRepository } from '../consoleReports.ts';
+import { coverageRepository } from '../coverage.ts';
 import type { Opened } from '../forms.ts';
+import { reportDetailRepository } from '../reportDetail.ts';
 import { reportListsRepository } from '../reportLists.ts';
 import { teamRepository } from '../team.ts';
+import { ticketsRepository } from '../tickets.ts';
 import type { SessionLife } from '../users.ts';
 import { memoryLimits } from './limits.ts';
 import { sqliteNotifications } from './notifications.ts';
@@ -24,6 +28,7 @@ export type SqliteConnection = { kind: 'sqlite'; sqlite: SQLite.Database };
 /** The repositories over an open, migrated connection. */
 export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life: SessionLife) {
   const q = sqliteSql(db);
+  const templates = sqliteTemplates(db, store);
   return {
     users: sqliteUsers(db, life),
     places: sqlitePlaces(db),
@@ -33,8 +38,12 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     banner: bannerRepository(q),
     team: teamRepository(q),
     reportLists: reportListsRepository(q),
+    consoleReports: consoleReportsRepository(q),
     notifications: sqliteNotifications(db),
-    templates: sqliteTemplates(db, store),
+    tickets: ticketsRepository(q, sqliteWork(db)),
+    coverage: coverageRepository(q),
+    templates,
+    reportDetail: reportDetailRepository(q, templates.version),
     limits: memoryLimits(),
   };
 }

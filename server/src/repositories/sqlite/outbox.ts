@@ -2,7 +2,7 @@
 import type SQLite from 'better-sqlite3';
 import { prepareQuery, sqliteSql } from '../../db/statements.ts';
 import { notificationWrites } from '../notifications.ts';
-import { type OutboxRepository, OWNER_TURN_MS, outboxOn, S } from '../outbox.ts';
+import { inlineText, type OutboxRepository, OWNER_TURN_MS, outboxOn, S } from '../outbox.ts';
 
 export function sqliteOutbox(db: SQLite.Database): OutboxRepository {
   const q = sqliteSql(db);
@@ -13,7 +13,7 @@ export function sqliteOutbox(db: SQLite.Database): OutboxRepository {
     queue: (mails, note, now = Date.now()) =>
       db.transaction(() =>
         mails.map((m) => {
-          const id = insert.get(m.to, m.subject, m.text, m.html ?? null, now + OWNER_TURN_MS)!;
+          const id = insert.get(m.to, m.subject, m.text, m.html ?? null, inlineText(m), now + OWNER_TURN_MS)!;
           if (note) notify.aboutVisit(m.to, note);
           return id;
         }),
