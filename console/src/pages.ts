@@ -9,6 +9,12 @@ export const pages: PageEntry[] = [
     label: 'Reports',
     audience: 'manager',
   },
+  {
+    pattern: '/admin',
+    load: () => import('./admin/AdminPage.tsx'),
+    label: 'Administration',
+    audience: 'admin',
+  },
 ];
 
 /** Where a signed-in start goes. */

@@ -3,6 +3,8 @@
 // call it from the key alone and needs no schema code at run time. The service
 // registers every entry from here, with its access rule and its schemas.
 import type Type from 'typebox';
+import { adminEndpoints } from './admin.ts';
+import { exportsEndpoints } from './exports.ts';
 import type { ConsoleKey } from './names.ts';
 import { reportsEndpoints } from './reports.ts';
 import { sessionEndpoints } from './session.ts';
@@ -27,6 +29,8 @@ export interface ConsoleEntry {
 export const consoleEndpoints = {
   ...sessionEndpoints,
   ...reportsEndpoints,
+  ...adminEndpoints,
+  ...exportsEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;
 
 export type ConsoleCatalogue = typeof consoleEndpoints;

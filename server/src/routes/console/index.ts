@@ -5,11 +5,13 @@ import { type ConsoleKey, type ConsoleName, consoleEndpoints, splitKey } from '@
 import type { FastifyInstance } from 'fastify';
 import { type BodyConfig, bodyBounds, itemsAllowed } from '../../plugins/bodies.ts';
 import { accessHook } from './access.ts';
+import admin from './admin.ts';
 import type { ConsoleHandler, ConsoleRouteDef, ConsoleRouteTable } from './define.ts';
+import exportsTable from './exports.ts';
 import reports from './reports.ts';
 import session from './session.ts';
 
-export const consoleTables: ConsoleRouteTable[] = [session, reports];
+export const consoleTables: ConsoleRouteTable[] = [session, reports, admin, exportsTable];
 
 type AnyDef = ConsoleHandler<ConsoleName> | ConsoleRouteDef<ConsoleName>;
 
