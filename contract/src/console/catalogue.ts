@@ -6,6 +6,7 @@ import type Type from 'typebox';
 import { adminEndpoints } from './admin.ts';
 import { exportsEndpoints } from './exports.ts';
 import type { ConsoleKey } from './names.ts';
+import { reportEndpoints } from './report.ts';
 import { reportsEndpoints } from './reports.ts';
 import { sessionEndpoints } from './session.ts';
 
@@ -29,6 +30,7 @@ export interface ConsoleEntry {
 export const consoleEndpoints = {
   ...sessionEndpoints,
   ...reportsEndpoints,
+  ...reportEndpoints,
   ...adminEndpoints,
   ...exportsEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;

@@ -8,10 +8,11 @@ import { accessHook } from './access.ts';
 import admin from './admin.ts';
 import type { ConsoleHandler, ConsoleRouteDef, ConsoleRouteTable } from './define.ts';
 import exportsTable from './exports.ts';
+import report from './report.ts';
 import reports from './reports.ts';
 import session from './session.ts';
 
-export const consoleTables: ConsoleRouteTable[] = [session, reports, admin, exportsTable];
+export const consoleTables: ConsoleRouteTable[] = [session, reports, report, admin, exportsTable];
 
 type AnyDef = ConsoleHandler<ConsoleName> | ConsoleRouteDef<ConsoleName>;
 
