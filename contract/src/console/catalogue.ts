@@ -4,11 +4,13 @@
 // registers every entry from here, with its access rule and its schemas.
 import type Type from 'typebox';
 import { adminEndpoints } from './admin.ts';
+import { coverageEndpoints } from './coverage.ts';
 import { exportsEndpoints } from './exports.ts';
 import type { ConsoleKey } from './names.ts';
 import { reportEndpoints } from './report.ts';
 import { reportsEndpoints } from './reports.ts';
 import { sessionEndpoints } from './session.ts';
+import { ticketsEndpoints } from './tickets.ts';
 
 /** Who may call: anyone (signing in), a manager or an administrator, or administrators only. */
 export type Access = 'anyone' | 'manager' | 'admin';
@@ -31,6 +33,8 @@ export const consoleEndpoints = {
   ...sessionEndpoints,
   ...reportsEndpoints,
   ...reportEndpoints,
+  ...ticketsEndpoints,
+  ...coverageEndpoints,
   ...adminEndpoints,
   ...exportsEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;

@@ -11,6 +11,10 @@ export function splitKey(key: ConsoleKey): [ConsoleMethod, string] {
   return [key.slice(0, space) as ConsoleMethod, key.slice(space + 1)];
 }
 
+/** The most characters of a ticket's closing comment. */
+export const CLOSE_COMMENT_MAX = 1000;
+/** The most days the chart of places not visited looks back. */
+export const COVERAGE_DAYS_MAX = 365;
 /** The largest import file the console takes. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
