@@ -143,7 +143,9 @@ describe('the console: exports', () => {
   }
 
   test('a manager exports the filtered table as CSV, XLSX and a ZIP of its photos', async () => {
-    const { context, page } = await openConsole('/console/reports');
+    // Days before today: the other end-to-end files add today's reports meanwhile.
+    const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10);
+    const { context, page } = await openConsole(`/console/reports?from=2000-01-01&to=${yesterday}`);
     try {
       await signInToConsole(page, 'bruno.costa@zelvik.com');
       const table = page.getByRole('table', { name: 'Visit and department reports' });
@@ -152,8 +154,10 @@ describe('the console: exports', () => {
 
       const csv = await exported(page, 'Export CSV');
       expect(csv.name).toMatch(/^korrivo-reports-[\w-]+\.csv$/);
+      expect(csv.name).toBe(`korrivo-reports-2000-01-01-to-${yesterday}.csv`);
       const lines = parse(csv.bytes, { bom: true, columns: true }) as Record<string, string>[];
       expect(lines.length).toBeGreaterThan(0);
+      for (const l of lines) expect(l['visit date']! <= yesterday).toBe(true);
       // Bruno's line only: his own and his team's.
       const authors = new Set(lines.map((l) => l.author));
       for (const a of authors)
