@@ -58,7 +58,25 @@ async function fileReport(): Promise<number> {
     'UpdateStoreVisitDetails',
     body(['Checked the prices', 'Set up the display'], photos.slice(1), id),
   );
+  const shared = await fetch(
+    `${baseUrl()}/api/StoreVisit/ShareData?emailIds=${encodeURIComponent(bruno)}&storeVisitId=${id}`,
+    { method: 'POST', headers: { Token: me.Token } },
+  );
+  expect(shared.status).toBe(200);
   return id;
+}
+
+/** The console address the share e-mail to Bruno links to, on the service the tests reach. */
+function linkInMail(id: number): string {
+  const db = readDb();
+  const text = db
+    .prepare('SELECT text_body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(bruno) as string;
+  db.close();
+  const link = /Open the report in the console: (\S+)/.exec(text)?.[1] ?? '';
+  expect(new URL(link).pathname).toBe(`/console/reports/visit/${id}`);
+  return new URL(link).pathname;
 }
 
 describe('a report opened in the console', () => {
@@ -68,7 +86,8 @@ describe('a report opened in the console', () => {
   });
 
   test('a manager sees its thumbnails, opens one full size, compares the versions and prints it', async () => {
-    const { context, page } = await openConsole(`/console/reports/visit/${id}`);
+    // Opened from the share e-mail's link.
+    const { context, page } = await openConsole(linkInMail(id));
     try {
       await signInToConsole(page, bruno);
       const heading = page.getByRole('heading', { level: 1 });
@@ -140,6 +159,26 @@ describe('a report opened in the console', () => {
       expect(await images.first().isVisible()).toBe(true);
       const pdf = await page.pdf({ format: 'A4' });
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      await page.emulateMedia({ media: 'screen' });
+
+      // Whom it was shared with, and when.
+      const shares = page.getByRole('region', { name: 'Shared with' });
+      expect(await shares.locator('tbody td').first().textContent()).toBe(`Bruno Costa (${bruno})`);
+
+      // A department report with a low answer: its question marked, its ticket listed.
+      const db = readDb();
+      const dept = db.prepare('SELECT report_id FROM tickets ORDER BY id LIMIT 1').pluck().get();
+      db.close();
+      await page.goto(`/console/reports/department/${dept}`);
+      // (Another test may close that ticket meanwhile: open or closed, it is marked.)
+      const tickets = page.getByRole('region', { name: 'Tickets' });
+      await expect.poll(() => tickets.locator('tbody tr').count()).toBeGreaterThan(0);
+      const marks = await page
+        .getByRole('region', { name: 'Questions' })
+        .locator('tbody tr td:last-child')
+        .allTextContents();
+      expect(marks.some((m) => m === 'Open' || m === 'Closed')).toBe(true);
+      expect(await axeFindings(page)).toEqual([]);
     } finally {
       await context.close();
     }

@@ -346,9 +346,7 @@ function DepartmentContent({
                   <td class="text">{t.question}</td>
                   <td class="num">{t.rank}</td>
                   <td>{timeText(t.openedAt)}</td>
-                  <td>
-                    {t.closedAt ? `Closed ${timeText(t.closedAt)}` : <strong class="mark-open">Open</strong>}
-                  </td>
+                  <td>{t.closedAt ? closedText(t) : <strong class="mark-open">Open</strong>}</td>
                   <td>{person(t.manager)}</td>
                 </tr>
               ))}
@@ -360,6 +358,11 @@ function DepartmentContent({
       </section>
     </>
   );
+}
+
+function closedText(t: DepartmentDetail['tickets'][number]): string {
+  const by = t.closedBy ? ` by ${t.closedBy.name}` : ' (a later answer was above the threshold)';
+  return `Closed ${timeText(t.closedAt)}${by}${t.closeComment ? `: “${t.closeComment}”` : ''}`;
 }
 
 const answerText = (stars: boolean, option: string) => (stars ? `${option} ★` : option);

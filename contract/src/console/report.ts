@@ -162,6 +162,9 @@ export const ReportTicket = Type.Object({
   openedAt: Time,
   closedAt: Nullable(Time),
   manager: Nullable(PersonRef),
+  /** Who closed it by hand, and why (a ticket closed by a later, better answer has neither). */
+  closedBy: Nullable(PersonRef),
+  closeComment: Nullable(Text),
 });
 export type ReportTicket = Type.Static<typeof ReportTicket>;
 
