@@ -28,7 +28,7 @@ export type ReportsFilter = Type.Static<typeof ReportsFilter>;
 
 export const ReportsQuery = Type.Object({
   ...ReportsFilter.properties,
-  sort: Type.Optional(Type.Union(reportSorts.map((s) => Type.Literal(s)))),
+  sort: Type.Optional(Type.Enum(reportSorts)),
   order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   /** The page after this one: the `next` of the page before. */
   after: Type.Optional(Plain(400)),

@@ -19,6 +19,7 @@ import * as operator from './022_operator.ts';
 import * as mailPhotos from './023_mail_photos.ts';
 import * as ticketClose from './024_ticket_close.ts';
 import * as consoleAdmin from './025_console_admin.ts';
+import * as reportSearch from './026_report_search.ts';
 import type { PgMigration } from './index.ts';
 
 export const pgMigrations: PgMigration[] = [
@@ -41,4 +42,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '023_mail_photos', ...mailPhotos },
   { name: '024_ticket_close', ...ticketClose },
   { name: '025_console_admin', ...consoleAdmin },
+  { name: '026_report_search', ...reportSearch },
 ];
