@@ -91,7 +91,7 @@ const ARMS: Arm[] = [
 ];
 
 /** A column's value in one kind's walk (what a cursor keeps). */
-function valueOf(sort: ReportSort, arm: Arm): string {
+function columnOf(sort: ReportSort, arm: Arm): string {
   switch (sort) {
     case 'day':
       return arm.day;
@@ -196,7 +196,7 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
       const arg = (v: unknown) => `?${args.push(v)}`;
       const dir = desc ? ' DESC' : '';
       const arms = ARMS.map((arm): Piece[] => {
-        const value = valueOf(sort, arm);
+        const value = columnOf(sort, arm);
         const key = ordered(sort, value);
         const where = filterOf(q, arm, arg);
         if (cursor) {
