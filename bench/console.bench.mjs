@@ -26,7 +26,7 @@ const addTexts = (dbPath) => `
   import SQLite from 'better-sqlite3';
   const db = new SQLite(${JSON.stringify(dbPath)});
   const words = ['shelf', 'broken', 'fridge', 'door', 'price', 'label', 'stock', 'clean', 'queue', 'promo'];
-  const row = db.prepare("INSERT INTO visit_rows (visit_id, section, position, text) VALUES (?, 'observation', 0, ?)");
+  const row = db.prepare("INSERT OR IGNORE INTO visit_rows (visit_id, section, position, text) VALUES (?, 'observation', 150, ?)");
   const visits = db.prepare('SELECT id FROM visits ORDER BY id').pluck().all();
   const template = db.prepare('SELECT template_id AS t, id AS v FROM template_versions ORDER BY id LIMIT 1').get();
   const places = db.prepare('SELECT id, type_id AS typeId FROM places WHERE type_id = 1 ORDER BY id').all();

@@ -86,8 +86,8 @@ export function up(db: SQLite.Database) {
     INSERT INTO report_texts (kind, report_id, part, text)
       SELECT 'department', report_id, 'answer:' || question_id, comment FROM store_report_answers WHERE comment <> '';
 
-    CREATE INDEX visits_day ON visits(visit_date, id);
-    CREATE INDEX store_reports_day ON store_reports(filed_day, id);
+    CREATE INDEX visits_day ON visits(visit_date, id, auditor_id);
+    CREATE INDEX store_reports_day ON store_reports(filed_day, id, auditor_id);
     CREATE INDEX store_reports_auditor_day ON store_reports(auditor_id, filed_day, id);
   `);
 }

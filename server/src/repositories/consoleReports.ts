@@ -4,12 +4,13 @@
 // by key: each page starts after the last row of the one before, so that no
 // page costs more than the first. Each kind is walked apart in the sort's order
 // (for the newest first, down an index of days) and the two walks merged.
-import type {
-  ReportChoices,
-  ReportRow,
-  ReportSort,
-  ReportsFilter,
-  ReportsQuery,
+import {
+  defaultOrder,
+  type ReportChoices,
+  type ReportRow,
+  type ReportSort,
+  type ReportsFilter,
+  type ReportsQuery,
 } from '@korrivo/contract/console';
 import { foldName } from '../db/fold.ts';
 import { after, type Dialect, dialect, type Maybe, nocase, type Query, type Sql, sql } from '../db/sql.ts';
@@ -54,7 +55,8 @@ interface Arm {
   kind: Kind;
   /** The report table's alias. */
   alias: string;
-  from: string;
+  /** The report table, by its alias. */
+  table: string;
   day: string;
   id: string;
   author: string;
@@ -69,7 +71,7 @@ const ARMS: Arm[] = [
   {
     kind: 'department',
     alias: 's',
-    from: 'store_reports s JOIN templates t ON t.id = s.template_id',
+    table: 'store_reports s',
     day: 's.filed_day',
     id: 's.id',
     author: 's.auditor_id',
@@ -80,7 +82,7 @@ const ARMS: Arm[] = [
   {
     kind: 'visit',
     alias: 'v',
-    from: 'visits v',
+    table: 'visits v',
     day: 'v.visit_date',
     id: 'v.id',
     author: 'v.auditor_id',
@@ -110,9 +112,6 @@ function columnOf(sort: ReportSort, arm: Arm): string {
 /** Names sort as SQLite's NOCASE does, on both engines. */
 const byName = (sort: ReportSort) => sort !== 'day' && sort !== 'tickets';
 const ordered = (sort: ReportSort, expr: string): Piece => (byName(sort) ? nocase(expr) : expr);
-
-/** The default order of each column: the newest and the most tickets first, names from A. */
-export const defaultOrder = (sort: ReportSort) => (sort === 'day' || sort === 'tickets' ? 'desc' : 'asc');
 
 type Cursor = [string | number, Kind, number];
 const encode = (c: Cursor) => Buffer.from(JSON.stringify(c)).toString('base64url');
@@ -155,11 +154,11 @@ function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piec
     and(
       `${arm.id} IN (`,
       dialect(
-        `SELECT t.report_id FROM report_texts_fts f JOIN report_texts t ON t.id = f.rowid
-          WHERE report_texts_fts MATCH '"' || ${a} || '"*' AND t.kind = '${arm.kind}'`,
-        `SELECT t.report_id FROM report_texts t
-          WHERE to_tsvector('korrivo_text', t.text) @@ to_tsquery('korrivo_text', quote_literal(${a}) || ':*')
-            AND t.kind = '${arm.kind}'`,
+        `SELECT rt.report_id FROM report_texts_fts f JOIN report_texts rt ON rt.id = f.rowid
+          WHERE report_texts_fts MATCH '"' || ${a} || '"*' AND rt.kind = '${arm.kind}'`,
+        `SELECT rt.report_id FROM report_texts rt
+          WHERE to_tsvector('korrivo_text', rt.text) @@ to_tsquery('korrivo_text', quote_literal(${a}) || ':*')
+            AND rt.kind = '${arm.kind}'`,
       ),
       ')',
     );
@@ -209,13 +208,17 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
           if (arm.kind === kind) where.push(' AND (', key, `, ${arm.id}) ${lt} (`, bound, `, ${arg(id)})`);
           else where.push(' AND ', key, ` ${later ? `${lt}=` : lt} `, bound);
         }
+        // Only what the walk needs: the page's rows get the rest once merged.
+        const text = [value, ...where].map((p) => (typeof p === 'string' ? p : p.sqlite)).join(' ');
+        const joins = [
+          /\bt\./.test(text) && arm.kind === 'department' ? ' JOIN templates t ON t.id = s.template_id' : '',
+          /\bp(t)?\./.test(text) ? ` JOIN places p ON p.id = ${arm.alias}.place_id` : '',
+          /\bpt\./.test(text) ? ' JOIN place_types pt ON pt.id = p.type_id' : '',
+          /\bu\./.test(text) ? ` JOIN users u ON u.id = ${arm.author}` : '',
+        ].join('');
         return [
-          `SELECT * FROM (SELECT '${arm.kind}' AS kind, ${arm.id} AS id, CAST(${arm.day} AS text) AS day,
-                  p.id AS "placeId", p.name AS place, p.type_id AS "placeKindId", pt.title AS "placeKind",
-                  u.id AS "memberId", u.name AS member, ${arm.title} AS title, ${arm.tickets} AS "openTickets",
-                  ${value} AS "sortKey"
-             FROM ${arm.from} JOIN places p ON p.id = ${arm.alias}.place_id
-                  JOIN place_types pt ON pt.id = p.type_id JOIN users u ON u.id = ${arm.author}
+          `SELECT * FROM (SELECT '${arm.kind}' AS kind, ${arm.id} AS id, ${value} AS "sortKey"
+             FROM ${arm.table}${joins}
             WHERE ${arm.readable}`,
           ...where,
           ' ORDER BY ',
@@ -223,13 +226,29 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
           `${dir}, ${arm.id}${dir} LIMIT ${size + 1}) ${arm.kind}_rows`,
         ];
       });
+      const merged = ordered(sort, 'r."sortKey"');
       const pieces: Piece[] = [
         lineBelow('?1'),
-        ' SELECT * FROM (',
+        ` SELECT r.kind, r.id, CAST(coalesce(v.visit_date, s.filed_day) AS text) AS day,
+                 p.id AS "placeId", p.name AS place, p.type_id AS "placeKindId", pt.title AS "placeKind",
+                 u.id AS "memberId", u.name AS member,
+                 CASE WHEN r.kind = 'visit' THEN 'Visit report' ELSE t.name END AS title,
+                 CASE WHEN r.kind = 'visit' THEN 0 ELSE ${TICKETS.replace('s.id', 'r.id')} END AS "openTickets",
+                 r."sortKey"
+            FROM (SELECT * FROM (`,
         ...arms.flatMap((a, i) => (i ? [' UNION ALL ', ...a] : a)),
-        ') r ORDER BY ',
-        ordered(sort, 'r."sortKey"'),
-        `${dir}, r.kind${dir}, r.id${dir} LIMIT ${size + 1}`,
+        ') m ORDER BY ',
+        ordered(sort, 'm."sortKey"'),
+        `${dir}, m.kind${dir}, m.id${dir} LIMIT ${size + 1}) r
+            LEFT JOIN visits v ON r.kind = 'visit' AND v.id = r.id
+            LEFT JOIN store_reports s ON r.kind = 'department' AND s.id = r.id
+            LEFT JOIN templates t ON t.id = s.template_id
+            JOIN places p ON p.id = coalesce(v.place_id, s.place_id)
+            JOIN place_types pt ON pt.id = p.type_id
+            JOIN users u ON u.id = coalesce(v.auditor_id, s.auditor_id)
+           ORDER BY `,
+        merged,
+        `${dir}, r.kind${dir}, r.id${dir}`,
       ];
       return after(prepare(statement<Row>(pieces)).all(...args) as Maybe<Row[]>, (found) => {
         const rows = found.slice(0, size);
