@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const SQLITE_ONLY: Record<string, string> = {
   'server/src/storage.test.ts': "faults of the SQLite file on this machine's disk (full, read-only)",
   'server/src/db/database.test.ts': "SQLite's own file: its pragmas and its migrations",
+  'server/src/db/groupCommit.test.ts': "SQLite's group commit (PostgreSQL commits each save alone)",
 };
 /** Test files that open each engine themselves (a table of engines): run once. */
 const EACH_ENGINE_INSIDE = [

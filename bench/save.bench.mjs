@@ -1,7 +1,10 @@
 // Saving a store visit report with 20 photos of 60 KB (about 1.6 MB of JSON) at
 // 10 connections: requests/s and p99 of the real service, beside a plain
-// Fastify route that only parses the same body, measured in the same run. The
-// load comes from a second process on loopback, a bounded loop per connection.
+// Fastify route that only parses the same body, and beside the durable floor
+// (a bare route that parses it, writes and flushes the same files and commits
+// one row with synchronous FULL), measured in the same run; and a colleague's
+// search while the saves go on. The load comes from a second process on
+// loopback, a bounded loop per connection.
 // Each save is the first of its place that day (a second one would be refused),
 // so the bench adds stores enough for every request.
 // Then the same save on PostgreSQL (a cluster of its own, durable as an
@@ -11,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -169,6 +172,91 @@ async function startBaseline() {
   };
 }
 
+/**
+ * The durable floor: a bare Fastify route (the service's body limit and
+ * thread pool) that parses the same body, decodes the photos, writes each to
+ * a file of its own (spread over folders as the service spreads them) and
+ * flushes it, flushes each folder once, and commits one row with synchronous
+ * FULL: what a durable save costs with no service around it.
+ */
+async function startFloor(dir) {
+  const port = await freePort();
+  const code = `
+    import Fastify from 'fastify';
+    import Database from 'better-sqlite3';
+    import { close, fsync, mkdirSync, open, write } from 'node:fs';
+    import { join } from 'node:path';
+    const dir = ${JSON.stringify(join(dir, 'floor'))};
+    mkdirSync(dir, { recursive: true });
+    const db = new Database(join(dir, 'floor.db'));
+    const call = (f) => new Promise((res, rej) => f((err, v) => (err ? rej(err) : res(v))));
+    async function flushed(path, bytes) {
+      const fd = await call((cb) => open(path, 'w', cb));
+      try {
+        for (let at = 0; at < bytes.length; ) at += await call((cb) => write(fd, bytes, at, bytes.length - at, null, cb));
+        await call((cb) => fsync(fd, cb));
+      } finally {
+        await call((cb) => close(fd, cb));
+      }
+    }
+    const syncFolder = async (path) => {
+      const fd = await call((cb) => open(path, 'r', cb));
+      try { await call((cb) => fsync(fd, cb)); } finally { await call((cb) => close(fd, cb)); }
+    };
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE saves (id INTEGER PRIMARY KEY, place TEXT, photos INTEGER)');
+    const insert = db.prepare('INSERT INTO saves (place, photos) VALUES (?, ?)');
+    const folderOf = (n) => join(dir, (n % 256).toString(16).padStart(2, '0'));
+    for (let f = 0; f < 256; f++) mkdirSync(folderOf(f), { recursive: true });
+    let next = 0;
+    const app = Fastify({ bodyLimit: 30 * 1024 * 1024 });
+    app.post('/save', async (req) => {
+      const photos = req.body.StoreVisitAttachmentList.map((p) => Buffer.from(p.FilePath, 'base64'));
+      const folders = new Set();
+      await Promise.all(photos.map((bytes) => {
+        const n = next++;
+        folders.add(folderOf(n));
+        return flushed(join(folderOf(n), n + '.jpg'), bytes);
+      }));
+      await Promise.all([...folders].map(syncFolder));
+      return { StoreVisitId: Number(insert.run(req.body.StoreVisitorId, photos.length).lastInsertRowid) };
+    });
+    await app.listen({ port: ${port}, host: '127.0.0.1' });
+    console.log('ready');`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: root,
+    // The service's thread pool (its start sizes it so).
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: String(Math.min(Math.max(availableParallelism(), 2) + 4, 128)),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((res, rej) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && res());
+    child.on('exit', (c) => rej(new Error(`durable floor stopped (${c})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/save`,
+    stop: () => new Promise((r) => child.once('exit', r).kill('SIGTERM')),
+  };
+}
+
+/** A colleague's place search, one call after another until `until`: each call's milliseconds. */
+async function searches(url, token, until) {
+  const at = `${url}/api/Customer/GetAllOandOStores?FilterColumns[0][Name]=Name&FilterColumns[0][Value]=zel&FilterColumns[0][SortAscending]=true&IsPaging=true&PageIndex=1&PageSize=25`;
+  const latencies = [];
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    const r = await fetch(at, { headers: { Token: token } });
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`search answered ${r.status}`);
+    latencies.push(performance.now() - t0);
+  }
+  return latencies;
+}
+
 function jpegPhoto() {
   const bytes = randomBytes(PHOTO_BYTES);
   bytes[0] = 0xff;
@@ -234,6 +322,7 @@ async function onSqlite(dir) {
   // No per-user write budget here: one user saves hundreds of reports a second.
   const service = await startService({ env: { KORRIVO_SAVES_PER_HOUR: '1000000000' } });
   const baseline = await startBaseline();
+  const floor = await startFloor(dir);
   try {
     const { Token, UserId } = await signIn(service.url);
     const db = new Database(service.dbPath);
@@ -247,7 +336,21 @@ async function onSqlite(dir) {
     const placesOf = quarters(places);
     await runLoad(baseline.url, body.file, {}, WARMUP_MS);
     const base = await runLoad(baseline.url, body.file, {}, MEASURE_MS);
+    await runLoad(floor.url, body.file, {}, WARMUP_MS);
+    const bare = await runLoad(floor.url, body.file, {}, MEASURE_MS);
     const save = await measureSaves([service.url], body.file, { Token }, placesOf(0), placesOf(1));
+    // A colleague searches, alone, then while the saves go on.
+    const colleague = (await signIn(service.url, 'dara.okafor@zelvik.com')).Token;
+    await searches(service.url, colleague, performance.now() + 500);
+    const alone = await searches(service.url, colleague, performance.now() + 3000);
+    const saveUrl = `${service.url}/api/StoreVisit/SaveStoreVisitDetails`;
+    const [, during] = await Promise.all([
+      runLoad(saveUrl, body.file, { Token }, MEASURE_MS, placesOf(2)),
+      // From a moment after the load process has started to a moment before it ends.
+      new Promise((r) => setTimeout(r, 500)).then(() =>
+        searches(service.url, colleague, performance.now() + MEASURE_MS - 1000),
+      ),
+    ]);
     const label = `parse-only route (${(body.bytes / 1024 / 1024).toFixed(2)} MB body)`;
     const saveP99 = p99(save.latencies);
     return {
@@ -268,13 +371,40 @@ async function onSqlite(dir) {
           'ms',
           'parse-only p99',
           p99(base.latencies),
-          '≤ 200 ms',
-          saveP99 <= 200,
+          '≤ 150 ms',
+          saveP99 <= 150,
+        ),
+        row(
+          `durable floor (parse, decode, ${PHOTOS} files written and flushed, one row FULL): requests/s`,
+          rps(bare),
+          'req/s',
+          label,
+          rps(base),
+        ),
+        row(
+          'save report beside the durable floor: requests/s',
+          rps(save),
+          'req/s',
+          'durable floor',
+          rps(bare),
+          '≥ 0.80×',
+          rps(save) / rps(bare) >= 0.8,
+        ),
+        row('durable floor: p99 latency', p99(bare.latencies), 'ms', 'parse-only p99', p99(base.latencies)),
+        row(
+          `a colleague's search while ${CONNECTIONS} connections save: p99`,
+          p99(during),
+          'ms',
+          'the same search alone',
+          p99(alone),
+          '≤ 20 ms',
+          p99(during) <= 20,
         ),
       ],
     };
   } finally {
     await baseline.stop();
+    await floor.stop();
     await service.stop();
   }
 }

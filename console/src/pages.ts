@@ -9,6 +9,8 @@ export const pages: PageEntry[] = [
     label: 'Reports',
     audience: 'manager',
   },
+  // One report opened (visit or department): reached from the table or a share e-mail's link.
+  { pattern: '/reports/:kind/:id', load: () => import('./reports/ReportPage.tsx'), audience: 'manager' },
 ];
 
 /** Where a signed-in start goes. */

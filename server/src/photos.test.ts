@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +96,28 @@ test('a save of a picture the collector is removing writes it again', async () =
   const saving = store.hold([jpeg(7)], (k) => k);
   await Promise.all([sweeping, saving]);
   expect(await store.get([key])).toEqual([jpeg(7)]);
+});
+
+test('a save whose picture cannot be put in place fails alone, with the file system’s code; those beside it are stored', async () => {
+  const dir = folder();
+  const store = fileStore(dir);
+  const good = jpeg(2);
+  const [goodKey] = await store.hold([good], (k) => k);
+  // A file where the bad picture's folder should be: its save cannot make it.
+  let n = 3;
+  while (createHash('sha256').update(jpeg(n)).digest('hex').slice(0, 2) === goodKey.slice(0, 2)) n++;
+  const bad = jpeg(n);
+  writeFileSync(join(dir, createHash('sha256').update(bad).digest('hex').slice(0, 2)), 'in the way');
+  const others = [jpeg(200), jpeg(201)];
+  const settled = await Promise.allSettled([
+    store.hold(others, (k) => k),
+    store.hold([good, bad], (k) => k),
+    store.hold([good], (k) => k),
+  ]);
+  expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect((settled[1] as PromiseRejectedResult).reason.code).toMatch(/^E[A-Z]+$/);
+  const keys = (settled[0] as PromiseFulfilledResult<string[]>).value;
+  expect(await store.get([...keys, goodKey])).toEqual([...others, good]);
 });
 
 test('a derived picture is made once, kept beside its photo, made again when damaged, and goes with its photo', async () => {

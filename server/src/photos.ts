@@ -1,14 +1,15 @@
 // Photos live outside the database, one file per distinct picture named by its
-// SHA-256, so that a save's writes run off the request thread and an update
-// that sends the same pictures again writes nothing new. A file is flushed to
-// disk, then renamed into place and its folder flushed, before the report that
-// names it is committed; a file found in place is reused only when it holds
-// exactly the picture. A collector removes the files no report names, and
-// the pictures derived from them (thumbnails), kept beside them as a cache.
-import { randomBytes, webcrypto } from 'node:crypto';
-import { close, fsync, open, utimes, write } from 'node:fs';
-import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+// SHA-256, so that a save's writes run off the request thread (in the photo
+// writers' workers) and an update that sends the same pictures again writes
+// nothing new. A file is flushed to disk, then renamed into place and its
+// folder flushed, before the report that names it is committed; a file found
+// in place is reused only when it holds exactly the picture. A collector
+// removes the files no report names, and the pictures derived from them
+// (thumbnails), kept beside them as a cache.
+import { createHash, randomBytes } from 'node:crypto';
+import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { photoWriters } from './photoWriters.ts';
 
 export interface PhotoStore {
   /**
@@ -41,9 +42,8 @@ export interface PhotoStore {
 /** Told of a picture that could not be read: its key and why. */
 export type PhotoFault = (key: string, problem: string) => void;
 
-async function keyOf(bytes: Buffer): Promise<string> {
-  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
-}
+// The memory store's hash (a throw-away database's); the file store's writers hash their own.
+const keyOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 const KEY = /^[0-9a-f]{64}$/;
 const FILE = /^([0-9a-f]{64})\.jpg$/;
@@ -65,40 +65,6 @@ function once<T>() {
   };
 }
 
-// The callback forms on plain descriptors: a save makes a hundred of these calls, and file
-// handles cost the request thread several times as much.
-const opened = (path: string, flags: string) =>
-  new Promise<number>((res, rej) => open(path, flags, (err, fd) => (err ? rej(err) : res(fd))));
-const onFd = (call: typeof fsync, fd: number) =>
-  new Promise<void>((res, rej) => call(fd, (err) => (err ? rej(err) : res())));
-
-/** Writes a file and flushes it to disk. */
-async function writeDurably(path: string, bytes: Buffer) {
-  const fd = await opened(path, 'w');
-  try {
-    await writeAll(fd, bytes);
-    await onFd(fsync, fd);
-  } finally {
-    await onFd(close, fd);
-  }
-}
-
-function writeAll(fd: number, bytes: Buffer, from = 0): Promise<void> {
-  return new Promise<number>((res, rej) =>
-    write(fd, bytes, from, bytes.length - from, null, (err, n) => (err ? rej(err) : res(n))),
-  ).then((n) => (from + n < bytes.length ? writeAll(fd, bytes, from + n) : undefined));
-}
-
-/** Flushes a folder, so that a name just made or renamed in it survives a crash. */
-async function syncFolder(path: string) {
-  const fd = await opened(path, 'r');
-  try {
-    await onFd(fsync, fd);
-  } finally {
-    await onFd(close, fd);
-  }
-}
-
 /** Keys held by saves in progress, counted (two saves may hold the same picture). */
 function pins() {
   const held = new Map<string, number>();
@@ -118,74 +84,31 @@ function pins() {
 }
 
 export function fileStore(dir: string, fault: PhotoFault = () => {}): PhotoStore {
-  const made = new Set<string>();
   const held = pins();
   /** Files the collector is removing: a save of the same picture waits, then writes it again. */
   const removing = new Map<string, Promise<void>>();
-  /** Pictures renamed into place whose folder is still to be flushed. */
-  const unflushed = new Set<string>();
   const pathOf = (key: string) => {
     if (!KEY.test(key)) throw new Error('not a photo key');
     return join(dir, key.slice(0, 2), `${key}.jpg`);
   };
   const tag = randomBytes(6).toString('hex');
   let seq = 0;
+  const writers = photoWriters(dir, tag);
   const making = once<Buffer | undefined>();
-
-  function touch(path: string): Promise<boolean> {
-    const now = new Date();
-    // The callback form: a new picture's file is missing, and the promise form's error costs more.
-    return new Promise((res) => utimes(path, now, now, (err) => res(!err)));
-  }
-
-  async function holdsExactly(path: string, bytes: Buffer): Promise<boolean> {
-    try {
-      const s = await stat(path);
-      if (s.size !== bytes.length) return false;
-      // Same bytes as the picture whose hash names the file: the file's hash is its name.
-      return (await readFile(path)).equals(bytes);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Puts a picture in place, unless a file holds it already; resolves with the
-   * folder whose new name is still to be flushed, if any.
-   */
-  async function putOne(key: string, bytes: Buffer): Promise<string | undefined> {
-    await removing.get(key);
-    const target = pathOf(key);
-    const folder = join(dir, key.slice(0, 2));
-    // A file reused is made young first, then checked: a collector, of this instance or of another
-    // sharing the folder, leaves it alone for the grace time, longer than any save takes. One renamed
-    // by a save still under way here has its folder not flushed yet: this save flushes it too.
-    if ((await touch(target)) && (await holdsExactly(target, bytes)))
-      return unflushed.has(key) ? folder : undefined;
-    if (!made.has(folder)) {
-      await mkdir(folder, { recursive: true });
-      await syncFolder(dir);
-      made.add(folder);
-    }
-    // Written aside, flushed and renamed, so a reader never finds half a picture, nor a crash an empty one.
-    // The name is unique across the instances sharing the folder (in containers they may share a pid too).
-    const temp = `${target}.${tag}.${seq++}.tmp`;
-    await writeDurably(temp, bytes);
-    await rename(temp, target);
-    unflushed.add(key);
-    return folder;
-  }
 
   const store: PhotoStore = {
     async hold(pictures, use) {
-      const keys = await Promise.all(pictures.map(keyOf));
+      if (!pictures.length) return use([]);
+      // Hashed in a writer first: the keys are held before any file is looked at, so that this
+      // instance's collector leaves them alone.
+      const staged = await writers.stage(pictures);
+      const { keys } = staged;
       held.add(keys);
       try {
-        const renamedIn = await Promise.all(keys.map((k, i) => putOne(k, pictures[i])));
-        // Each folder flushed once, after all its new names: then the report may name them.
-        const folders = new Set(renamedIn.filter((f) => f !== undefined));
-        await Promise.all([...folders].map(syncFolder));
-        for (const k of keys) unflushed.delete(k);
+        // A picture the collector is removing is written again once it is gone.
+        await Promise.all(keys.map((k) => removing.get(k)));
+        // In place and their folders flushed: then the report may name them.
+        await staged.put();
         return await use(keys);
       } finally {
         held.drop(keys);
@@ -294,7 +217,7 @@ export function memoryStore(): PhotoStore {
   const derived = new Map<string, Buffer>();
   return {
     async hold(pictures, use) {
-      const keys = await Promise.all(pictures.map(keyOf));
+      const keys = pictures.map(keyOf);
       keys.forEach((k, i) => {
         kept.set(k, pictures[i]);
       });

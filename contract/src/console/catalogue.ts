@@ -4,6 +4,7 @@
 // registers every entry from here, with its access rule and its schemas.
 import type Type from 'typebox';
 import type { ConsoleKey } from './names.ts';
+import { reportEndpoints } from './report.ts';
 import { reportsEndpoints } from './reports.ts';
 import { sessionEndpoints } from './session.ts';
 
@@ -27,6 +28,7 @@ export interface ConsoleEntry {
 export const consoleEndpoints = {
   ...sessionEndpoints,
   ...reportsEndpoints,
+  ...reportEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;
 
 export type ConsoleCatalogue = typeof consoleEndpoints;

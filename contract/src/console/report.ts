@@ -2,6 +2,8 @@
 // with its content, its photos (by key: fetched as thumbnails or full size),
 // every version compared with the one before it, its shares and its tickets.
 import Type from 'typebox';
+import type { ConsoleEntry } from './catalogue.ts';
+import type { ConsoleKey } from './names.ts';
 
 const Nullable = <T extends Type.TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const Text = Type.String();
@@ -160,6 +162,9 @@ export const ReportTicket = Type.Object({
   openedAt: Time,
   closedAt: Nullable(Time),
   manager: Nullable(PersonRef),
+  /** Who closed it by hand, and why (a ticket closed by a later, better answer has neither). */
+  closedBy: Nullable(PersonRef),
+  closeComment: Nullable(Text),
 });
 export type ReportTicket = Type.Static<typeof ReportTicket>;
 
@@ -182,5 +187,34 @@ export const DepartmentDetail = Type.Object({
 });
 export type DepartmentDetail = Type.Static<typeof DepartmentDetail>;
 
-/** A photo's address part: the 64 hex digits of its key. */
-export const PHOTO_KEY_PATTERN = '^[0-9a-f]{64}$';
+const ReportId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) });
+const PhotoAddress = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+  /** The picture's key: the 64 hex digits of its SHA-256. */
+  key: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+});
+/** A thumbnail (the first look) or the picture as it was sent. */
+const PhotoSize = Type.Object({
+  size: Type.Optional(Type.Union([Type.Literal('thumb'), Type.Literal('full')])),
+});
+/** A photo's answer: a JPEG picture. */
+const Jpeg = Type.Object({ 'content-type': Type.Literal('image/jpeg') });
+
+export const reportEndpoints = {
+  'GET /reports/visit/:id': { access: 'manager', params: ReportId, answer: VisitDetail },
+  'GET /reports/department/:id': { access: 'manager', params: ReportId, answer: DepartmentDetail },
+  'GET /reports/visit/:id/photos/:key': {
+    access: 'manager',
+    params: PhotoAddress,
+    query: PhotoSize,
+    answer: Jpeg,
+    binary: true,
+  },
+  'GET /reports/department/:id/photos/:key': {
+    access: 'manager',
+    params: PhotoAddress,
+    query: PhotoSize,
+    answer: Jpeg,
+    binary: true,
+  },
+} as const satisfies Record<ConsoleKey, ConsoleEntry>;

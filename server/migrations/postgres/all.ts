@@ -19,7 +19,8 @@ import * as operator from './022_operator.ts';
 import * as mailPhotos from './023_mail_photos.ts';
 import * as ticketClose from './024_ticket_close.ts';
 import * as consoleAdmin from './025_console_admin.ts';
-import * as reportSearch from './026_report_search.ts';
+import * as placeChanges from './026_place_changes.ts';
+import * as reportSearch from './027_report_search.ts';
 import type { PgMigration } from './index.ts';
 
 export const pgMigrations: PgMigration[] = [
@@ -42,5 +43,6 @@ export const pgMigrations: PgMigration[] = [
   { name: '023_mail_photos', ...mailPhotos },
   { name: '024_ticket_close', ...ticketClose },
   { name: '025_console_admin', ...consoleAdmin },
-  { name: '026_report_search', ...reportSearch },
+  { name: '026_place_changes', ...placeChanges },
+  { name: '027_report_search', ...reportSearch },
 ];

@@ -131,11 +131,14 @@ async function pgShapes(pool: pg.Pool): Promise<Record<string, Shape>> {
   );
   const shapes: Record<string, Shape> = {};
   for (const r of cols) {
+    // The trigram vocabulary is PostgreSQL's form of the FTS5 table's own.
+    if (r.t === 'place_trigrams') continue;
     shapes[r.t] ??= { columns: [], unique: [], indexes: [] };
     shapes[r.t].columns.push(`${r.c}: ${pgKind(r.type)}${r.nullable === 'NO' ? ' not null' : ''}`);
   }
   for (const ix of ixs) {
     const shape = shapes[ix.t];
+    if (!shape) continue;
     const names = new Set(shape.columns.map((c) => c.split(':')[0]));
     const key = ix.cols.map((e) => {
       const read = [...e.matchAll(/[a-z_]+/g)].map((m) => m[0]).filter((w) => names.has(w));

@@ -195,8 +195,12 @@ const RECONNECT_MS = 250;
 const RECONNECT_MAX_MS = 4000;
 
 export interface ChangeFeed {
-  /** Grows at each change heard, and when the feed comes back after a break (changes may have been missed). */
-  version(): number;
+  /**
+   * Grows at each change heard (only those the database names by `table`,
+   * when given), and when the feed comes back after a break (changes may have
+   * been missed).
+   */
+  version(table?: string): number;
   /** False while the feed is down: what is kept in memory must not be trusted then. */
   live(): boolean;
   /** Settles once the feed has been tried a first time. */
@@ -216,6 +220,8 @@ const HEARTBEAT_MS = 5000;
  */
 export function changeFeed(url: string, { heartbeatMs = HEARTBEAT_MS } = {}): ChangeFeed {
   let version = 0;
+  const heard = new Map<string, number>();
+  let breaks = 0;
   let live = false;
   let closed = false;
   let client: pg.Client | undefined;
@@ -224,6 +230,7 @@ export function changeFeed(url: string, { heartbeatMs = HEARTBEAT_MS } = {}): Ch
   const retry = () => {
     live = false;
     version++;
+    breaks++;
     if (closed || timer) return;
     // Instances that lost the database together do not all knock at the same moment.
     const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_MS * 2 ** failures++) * (0.5 + Math.random() / 2);
@@ -249,8 +256,9 @@ export function changeFeed(url: string, { heartbeatMs = HEARTBEAT_MS } = {}): Ch
     };
     c.on('error', lost);
     c.on('end', lost);
-    c.on('notification', () => {
+    c.on('notification', (n) => {
       version++;
+      if (n.payload) heard.set(n.payload, (heard.get(n.payload) ?? 0) + 1);
     });
     try {
       await c.connect();
@@ -264,6 +272,7 @@ export function changeFeed(url: string, { heartbeatMs = HEARTBEAT_MS } = {}): Ch
       client = c;
       failures = 0;
       version++;
+      breaks++;
       live = true;
       let asking = false;
       beat = setInterval(() => {
@@ -279,7 +288,7 @@ export function changeFeed(url: string, { heartbeatMs = HEARTBEAT_MS } = {}): Ch
   };
   const ready = connect();
   return {
-    version: () => version,
+    version: (table) => (table === undefined ? version : breaks + (heard.get(table) ?? 0)),
     live: () => live,
     ready,
     async close() {

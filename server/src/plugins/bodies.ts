@@ -118,6 +118,25 @@ export const itemsAllowed = (b: BodyBounds) => 2 * b.values + 1000;
 const TOO_MANY_ITEMS =
   'This report holds more rows or photos than the service takes. Remove some and try again.';
 
+/** True when an object of a parsed JSON value has a "__proto__" key of its own. */
+export function hasProtoKey(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x !== null && typeof x === 'object') stack.push(x);
+      continue;
+    }
+    if (Object.hasOwn(v, '__proto__')) return true;
+    for (const k in v) {
+      const x = (v as Record<string, unknown>)[k];
+      if (x !== null && typeof x === 'object') stack.push(x);
+    }
+  }
+  return false;
+}
+
 /**
  * The JSON parser of the API: the body counted as it arrives (size and
  * items) and parsed only when within both. An address-only POST declares JSON
@@ -151,9 +170,8 @@ export function installBoundedJson(api: FastifyInstance, tooLarge: (limit: numbe
       if (settled) return;
       settled = true;
       if (size === 0) return done(null, undefined);
-      const body = Buffer.concat(chunks, size);
-      // Plain ASCII (any body of photos and ids) reads as Latin-1 alike, several times faster.
-      parse(req, body.toString(isAscii(body) ? 'latin1' : 'utf8'), done);
+      if (size >= LARGE_BODY) inTurn(() => parseChunks(req, chunks, size, done));
+      else parseChunks(req, chunks, size, done);
     });
     payload.on('error', (err) => {
       if (settled) return;
@@ -161,4 +179,50 @@ export function installBoundedJson(api: FastifyInstance, tooLarge: (limit: numbe
       done(err, undefined);
     });
   });
+
+  function parseChunks(
+    req: FastifyRequest,
+    chunks: Buffer[],
+    size: number,
+    done: (err: Error | null, body?: unknown) => void,
+  ) {
+    const body = Buffer.concat(chunks, size);
+    // Plain ASCII (any body of photos and ids) reads as Latin-1 alike, several times faster.
+    const text = body.toString(isAscii(body) ? 'latin1' : 'utf8');
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return parse(req, text, done);
+    }
+    // Fastify's own parser, which refuses a "__proto__" key, scans the whole text for one (every
+    // photo's base64 too); here only the objects are looked at, and a body with one, or one
+    // that is not JSON, goes to that parser for its answer.
+    if (hasProtoKey(value)) return parse(req, text, done);
+    done(null, value);
+  }
+}
+
+/** A body from this size on (a report with photos) waits for its turn to be parsed. */
+const LARGE_BODY = 256 * 1024;
+const waiting: (() => void)[] = [];
+
+/**
+ * Runs large bodies' parsing one a turn of the event loop, each with what its
+ * handler does before it first waits (the photos decoded): the calls that
+ * arrive meanwhile are served between two, not after all of them.
+ */
+function inTurn(job: () => void) {
+  if (waiting.push(job) === 1) setImmediate(nextTurn);
+}
+
+function nextTurn() {
+  const job = waiting[0];
+  try {
+    job();
+  } finally {
+    waiting.shift();
+    // Scheduled from inside the check phase: it runs at the next turn, after the poll phase.
+    if (waiting.length) setImmediate(nextTurn);
+  }
 }

@@ -1,5 +1,5 @@
 // Security headers on every answer: no sniffing, no framing, no referrer; no
-// API answer kept by a cache; the app's and the console's pages each under its content security policy;
+// API answer kept by a cache unless its route says so; the app's and the console's pages each under its content security policy;
 // where the service speaks HTTPS itself, Strict-Transport-Security (not for
 // localhost, where a browser would then refuse plain HTTP on every port).
 import { readFileSync } from 'node:fs';
@@ -34,7 +34,8 @@ export function installSecurityHeaders(
     reply.header('X-Frame-Options', 'DENY');
     if (https && !isLocalHost(req.hostname)) reply.header('Strict-Transport-Security', HSTS);
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('Cache-Control', 'no-store');
+      // A route that says how its answer may be kept (a photo by its content's key) keeps its word.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
       return done(null, payload);
     }

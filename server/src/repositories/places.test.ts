@@ -2,14 +2,15 @@
 // each run on SQLite and on PostgreSQL over the same directory (the demo's
 // places, and a generated one where the plans matter).
 import type SQLite from 'better-sqlite3';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { seedDemo } from '../../seed/demo.ts';
 import { seedLarge } from '../../seed/large.ts';
 import { repositoriesOf } from '../../test/engines.ts';
 import { freshPostgres, type TestDatabase } from '../../test/postgres.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { foldName } from '../db/fold.ts';
-import { migratePostgres } from '../db/postgres.ts';
+import { changeFeed, migratePostgres } from '../db/postgres.ts';
+import { numbered } from '../db/sql.ts';
 import type { PlacesRepository } from './places.ts';
 import { hasTrigram, type PlaceStatement, placeStatements } from './postgres/places.ts';
 import type { VisitsRepository } from './visits.ts';
@@ -19,6 +20,10 @@ interface Directory {
   visits: VisitsRepository;
   /** Every place as a plain scan reads it. */
   all(): { id: number; typeId: number; name: string }[];
+  /** Writes the directory as another writer would (an import, another instance), answering an added id. */
+  write(sql: string, ...args: unknown[]): Promise<number | undefined>;
+  /** Settles once the search may have heard of the writes made (another instance's come through the change feed). */
+  heard(): Promise<void>;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -35,6 +40,18 @@ async function sqliteDirectory(generated: number): Promise<SQLite.Database> {
   return db;
 }
 
+/** A write on a SQLite directory (its triggers fold the name again, alike); the id a RETURNING gives. */
+const writeOn =
+  (db: SQLite.Database) =>
+  (sql: string, ...args: unknown[]): number | undefined => {
+    const st = db.prepare(sql);
+    if (!st.reader) {
+      st.run(...args);
+      return undefined;
+    }
+    return (st.get(...args) as { id: number }).id;
+  };
+
 const scan = (db: SQLite.Database) => () =>
   db.prepare('SELECT id, type_id AS typeId, name FROM places').all() as ReturnType<Directory['all']>;
 
@@ -47,7 +64,14 @@ const engines: Record<string, (generated?: number) => Promise<Directory>> = {
       db.close();
     });
     const { places, visits } = repositoriesOf({ kind: 'sqlite', sqlite: db });
-    return { places, visits, all: scan(db) };
+    const write = writeOn(db);
+    return {
+      places,
+      visits,
+      all: scan(db),
+      write: async (sql, ...args) => write(sql, ...args),
+      heard: async () => {},
+    };
   },
   async PostgreSQL(generated = 0) {
     const source = await sqliteDirectory(generated);
@@ -77,8 +101,28 @@ const engines: Record<string, (generated?: number) => Promise<Directory>> = {
       "SELECT setval(pg_get_serial_sequence('places', 'id'), (SELECT max(id) FROM places))",
     );
     await db.pool.query('ANALYZE places');
-    const { places, visits } = repositoriesOf({ kind: 'postgres', pool: db.pool });
-    return { places, visits, all: scan(source) };
+    const feed = changeFeed(db.url);
+    await feed.ready;
+    cleanups.push(() => feed.close());
+    const { places, visits } = repositoriesOf({ kind: 'postgres', pool: db.pool }, { feed });
+    // Written on both, so that the scan of the source stays the directory's.
+    const onSource = writeOn(source);
+    let wrote = feed.version('places');
+    return {
+      places,
+      visits,
+      all: scan(source),
+      async write(sql, ...args) {
+        const id = onSource(sql, ...args);
+        const { rows } = await db.pool.query(numbered(sql), args);
+        wrote++;
+        expect(rows[0]?.id).toBe(id);
+        return id;
+      },
+      async heard() {
+        await vi.waitFor(() => expect(feed.version('places')).toBeGreaterThanOrEqual(wrote));
+      },
+    };
   },
 };
 
@@ -145,6 +189,102 @@ describe.each(Object.entries(engines))('on %s', (_name, open) => {
         }
       }
     }
+  });
+
+  /** The places of a kind holding a term, in the search's order, as a scan finds them. */
+  const matching = (d: Directory, typeId: number, term: string) =>
+    d
+      .all()
+      .filter((p) => p.typeId === typeId && foldName(p.name).includes(foldName(term)))
+      .sort(byName)
+      .map((p) => p.id);
+  /** Checks pages against the scan; make a new one after a write. */
+  const checker = (d: Directory) => {
+    const scans = new Map<string, number[]>();
+    return async (typeId: number, term: string, pageIndex: number, pageSize = 25) => {
+      const got = (await d.places.search({ typeId, term, pageIndex, pageSize })).map((r) => r[0]);
+      const key = `${typeId} ${term}`;
+      if (!scans.has(key)) scans.set(key, matching(d, typeId, term));
+      const want = scans.get(key)!.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
+      expect(got, `kind ${typeId} "${term}" page ${pageIndex} of ${pageSize}`).toEqual(want);
+    };
+  };
+  const ADD = 'INSERT INTO places (type_id, name, folded) VALUES (?, ?, ?) RETURNING id';
+  const RENAME = 'UPDATE places SET name = ?, folded = ? WHERE id = ?';
+
+  test('deep pages, in order, out of order and at other sizes, through ties and folded accents, give what a scan gives', async () => {
+    const d = await open(20_000);
+    // Names that tie in the order (they differ in case only) or fold alike, so that page boundaries fall among them.
+    const ties = ['Tie Shop', 'tie shop', 'TIE SHOP', 'Tié Shop'];
+    for (let i = 0; i < 62; i++) await d.write(ADD, 10, ties[i % 4], foldName(ties[i % 4]));
+    const check = checker(d);
+    const cases: [number, string][] = [
+      [10, ''],
+      [10, 'tie shop'],
+      [10, 'TIÉ'],
+      [1, 'own'],
+      [3, 'ark'],
+      [1, 'o'],
+      [9, 'ü'],
+      [2, 'rich'],
+    ];
+    for (const [typeId, term] of cases) {
+      const last = Math.ceil(matching(d, typeId, term).length / 25);
+      for (let page = 1; page <= Math.min(last + 1, 42); page++) await check(typeId, term, page);
+      for (const page of [7, 3, 7, 41, 40, 2, last, last + 3, last + 1]) await check(typeId, term, page);
+      for (const [page, size] of [
+        [10, 10],
+        [3, 100],
+        [98, 10],
+        [4, 100],
+      ])
+        await check(typeId, term, page, size);
+    }
+  });
+
+  test('a place added, renamed or removed between pages moves the pages after it', async () => {
+    const d = await open(20_000);
+    let check = checker(d);
+    // A deep page first: the pages before it would have been read afresh.
+    const pages = [40, 2, 41, 1, 39];
+    const all = async (term: string) => {
+      for (const page of pages) await check(1, term, page);
+    };
+    const write = async (sql: string, ...args: unknown[]) => {
+      await d.write(sql, ...args);
+      check = checker(d);
+    };
+    await all('own');
+    await all('');
+    const before = matching(d, 1, 'own');
+    // Before page 40's first place, after it, and one that leaves the term.
+    await write(ADD, 1, 'Aaa Own Corner', foldName('Aaa Own Corner'));
+    await all('own');
+    await all('');
+    await write(RENAME, 'Zzz Own End', foldName('Zzz Own End'), before[0]);
+    await all('own');
+    await write(RENAME, 'Plain Corner', foldName('Plain Corner'), before[990]);
+    await all('own');
+    await write('DELETE FROM places WHERE id = ?', before[500]);
+    await all('own');
+    await all('');
+  });
+
+  test('a term no name holds is found once a name is renamed to hold it, and no more once it is removed', async () => {
+    const d = await open(3000);
+    const terms = ['vrqzt', 'VRQZT', 'Vrqzt', 'ëvrqzt', 'ËVRQZT'];
+    for (const term of terms) expect(await names(d.places, 9, term)).toEqual([]);
+    // The vocabulary is read on a search's first need of it: let it arrive.
+    await new Promise((r) => setTimeout(r, 100));
+    for (const term of terms) expect(await names(d.places, 9, term)).toEqual([]);
+    const id = d.all().find((p) => p.typeId === 9)!.id;
+    await d.write(RENAME, 'Ëvrqzt Mart', foldName('Ëvrqzt Mart'), id);
+    await d.heard();
+    for (const term of terms) expect(await names(d.places, 9, term), term).toEqual(['Ëvrqzt Mart']);
+    expect(await names(d.places, 8, 'vrqzt')).toEqual([]);
+    await d.write('DELETE FROM places WHERE id = ?', id);
+    await d.heard();
+    for (const term of terms) expect(await names(d.places, 9, term), term).toEqual([]);
   });
 
   test("a place a market-type report's first save made is found by the next search, accents folded, and read back by its id", async () => {
@@ -219,11 +359,23 @@ describe('the search’s plans on PostgreSQL', () => {
        SELECT 1, 'Store ' || n, 'store ' || n, 'LG-' || n FROM generate_series(1, 20000) AS n`,
     );
     await db.pool.query('ANALYZE places');
+    // The kind, the change count asked for (null: any), the key (for those from one), then the plan's own.
+    const key = [7, 'Store 5', 500];
     const plans: Record<PlaceStatement, { values: unknown[]; uses: RegExp }> = {
-      page: { values: [1, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
-      walk: { values: [1, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
-      walkUpTo: { values: [1, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
-      trigrams: { values: ['%19999%', 1, 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
+      page: { values: [1, null, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
+      walk: { values: [1, null, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
+      walkUpTo: { values: [1, null, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
+      trigrams: { values: [1, null, '%19999%', 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
+      pageFrom: { values: [1, ...key, 25, 975], uses: /Index Cond: \(\(type_id = .*ROW/ },
+      walkFrom: { values: [1, ...key, 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*ROW/ },
+      walkUpToFrom: {
+        values: [1, ...key, 'Store 7', 'store 1', 25, 0],
+        uses: /Index Cond: \(\(type_id = .*ROW.*<=/,
+      },
+      trigramsFrom: {
+        values: [1, ...key, '%19999%', 25, 0],
+        uses: /Bitmap Index Scan on places_folded_trgm/,
+      },
     };
     const c = await db.pool.connect();
     try {
@@ -237,8 +389,9 @@ describe('the search’s plans on PostgreSQL', () => {
             .map((r) => r['QUERY PLAN'])
             .join('\n');
           await c.query('DEALLOCATE q');
+          if (process.env.SHOW_PLANS) console.log(name, mode, plan);
           expect(plan, `${name} ${mode}`).toMatch(uses);
-          expect(plan, `${name} ${mode}`).not.toMatch(/Seq Scan/);
+          expect(plan, `${name} ${mode}`).not.toMatch(/Seq Scan on places /);
         }
       }
     } finally {

@@ -54,6 +54,57 @@ export interface PlacesRepository {
   located(): Maybe<LocatedPlace[]>;
 }
 
+/** Where a page of a search starts: the name and id of its first place. */
+export type PageKey = [name: string, id: number];
+
+/** Searches whose page keys are kept at most, and keys kept per search. */
+const MAX_SEARCHES = 5_000;
+const MAX_KEYS = 64;
+
+/**
+ * Where pages of each search were seen to start, under the directory's change
+ * count they were read at (both engines keep it by triggers): a cache for
+ * deep pages, so that a page starts from the nearest key before it instead of
+ * skipping every row before it. Kept only while the count stands.
+ */
+export function pageKeys() {
+  let count: number | undefined;
+  const bySearch = new Map<string, Map<number, PageKey>>();
+  return {
+    /** The count the keys were read at. */
+    count: () => count,
+    /** Drops every key unless the count is the one they were read at. */
+    at(n: number) {
+      if (n === count) return;
+      bySearch.clear();
+      count = n;
+    },
+    /** The known key nearest before `offset` (a position in the search's order), and its position. */
+    nearest(search: string, offset: number): [number, PageKey] | undefined {
+      let found: [number, PageKey] | undefined;
+      for (const [position, key] of bySearch.get(search) ?? [])
+        if (position <= offset && position > (found?.[0] ?? 0)) found = [position, key];
+      return found;
+    },
+    /** Remembers where the rows found at `offset` start, and where the next page does (the row past `size`). */
+    remember(search: string, offset: number, rows: PlaceRow[], size: number) {
+      if (rows.length === 0 || (offset === 0 && rows.length <= size)) return;
+      let known = bySearch.get(search);
+      if (!known) {
+        if (bySearch.size >= MAX_SEARCHES) bySearch.clear();
+        known = new Map();
+        bySearch.set(search, known);
+      } else if (known.size >= MAX_KEYS) known.clear();
+      if (offset > 0) known.set(offset, [rows[0][2], rows[0][0]]);
+      if (rows.length > size) known.set(offset + size, [rows[size][2], rows[size][0]]);
+    },
+  };
+}
+
+/** A search's name among the page keys: its kind and folded term (undefined: none). */
+export const searchName = (typeId: number, folded: string | undefined) =>
+  folded === undefined ? `${typeId}` : `${typeId}=${folded}`;
+
 /** A LIKE pattern holding `term` anywhere, its wildcards escaped (with `\`). */
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

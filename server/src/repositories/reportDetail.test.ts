@@ -239,5 +239,14 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     expect(
       await Promise.all([k1, k2, 'e'.repeat(64)].map((k) => r.reportDetail.departmentNamesPhoto(id, k))),
     ).toEqual([true, true, false]);
+    // Closed by hand: who and why are told, and the question's mark follows.
+    await e.run(
+      "UPDATE tickets SET closed_at = '2026-12-24T15:00:00.000Z', closed_by = ?, close_comment = 'Cleared' WHERE report_id = ?",
+      BRUNO,
+      id,
+    );
+    const closed = (await r.reportDetail.department(id))!;
+    expect(closed.tickets).toMatchObject([{ closedBy: { name: 'Bruno' }, closeComment: 'Cleared' }]);
+    expect(closed.questions[0].ticket).toBe('closed');
   });
 });

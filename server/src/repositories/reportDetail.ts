@@ -92,6 +92,9 @@ interface TicketRow {
   closedAt: string | null;
   managerName: string | null;
   managerEmail: string | null;
+  closerName: string | null;
+  closerEmail: string | null;
+  closeComment: string | null;
 }
 
 const HEAD = `p.id AS "placeId", p.name AS "placeName", k.type AS kind, k.title AS "kindTitle",
@@ -142,8 +145,10 @@ export const S = {
     [number],
     TicketRow
   >`SELECT k.id, k.question_id AS "questionId", q.text AS question, k.rank,
-      k.opened_at AS "openedAt", k.closed_at AS "closedAt", m.name AS "managerName", m.email AS "managerEmail"
+      k.opened_at AS "openedAt", k.closed_at AS "closedAt", m.name AS "managerName", m.email AS "managerEmail",
+      c.name AS "closerName", c.email AS "closerEmail", k.close_comment AS "closeComment"
     FROM tickets k JOIN template_questions q ON q.id = k.question_id LEFT JOIN users m ON m.id = k.manager_id
+    LEFT JOIN users c ON c.id = k.closed_by
    WHERE k.report_id = ? ORDER BY k.opened_at, k.id`,
   departmentNamesPhoto: sql.pluck<[number, string], 1>`SELECT 1 WHERE EXISTS (
       SELECT 1 FROM store_report_photos WHERE report_id = ?1 AND photo_key = ?2)
@@ -310,6 +315,8 @@ export function reportDetailRepository(
           openedAt: t.openedAt,
           closedAt: t.closedAt,
           manager: t.managerName === null ? null : { name: t.managerName, email: t.managerEmail ?? '' },
+          closedBy: t.closerName === null ? null : { name: t.closerName, email: t.closerEmail ?? '' },
+          closeComment: t.closeComment,
         })),
       };
     },

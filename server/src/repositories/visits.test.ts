@@ -155,6 +155,31 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     ]);
   });
 
+  test('of saves at once, one failing after its photos are on disk: the others are filed, it leaves no report, its photos go to the collector', async () => {
+    const e = await engines[name]();
+    await reportFixture(e.run, e.kind === 'postgres');
+    const store = fileStore(e.photoDir);
+    const { visits, photos } = repositoriesOf(e, { store });
+    const settled = await Promise.allSettled([
+      visits.save(STORE, STORE, 1, DAY, content('a', [1])),
+      // A responsible person who is not a user breaks its rows' insert, after its photos are put.
+      visits.save(STORE, STORE, 2, DAY, content('b', [5, 6], 99)),
+      visits.save(STORE, STORE, 3, DAY, content('c', [3])),
+    ]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await e.value('SELECT count(*) FROM visits WHERE auditor_id = 2')).toBe(0);
+    expect(await e.value('SELECT count(*) FROM visit_versions')).toBe(2);
+    expect(await e.value('SELECT count(*) FROM visit_rows WHERE text = ?', 'b')).toBe(0);
+    expect(await store.sweep(photos.keysInUse, 0)).toEqual({ photos: 2, temporary: 0 });
+    for (const [auditor, photo] of [
+      [1, 1],
+      [3, 3],
+    ]) {
+      const id = (await visits.ofDay(auditor, STORE, STORE, DAY))!;
+      expect((await visits.read(id)).Base64Image).toEqual([jpeg(photo).toString('base64')]);
+    }
+  });
+
   test('a report is read by its author, those above the author and its recipients only', async () => {
     const { visits } = await open(name);
     await visits.save(STORE, STORE, 1, DAY, content('a'));

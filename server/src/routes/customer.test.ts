@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { seedLarge } from '../../seed/large.ts';
 import { build, type TestApp } from '../../test/helper.ts';
 import { foldName } from '../db/fold.ts';
@@ -24,11 +24,20 @@ function query(value: string | undefined, page = 1, size = 25, name = 'X') {
   return p.toString();
 }
 
-// Written as any writer of places writes them, with the folded name (SQLite's triggers fold it again).
+// Written as any writer of places writes them, with the folded name (SQLite's triggers fold it again):
+// outside the service, which on PostgreSQL hears of it on its change channel a moment after the commit.
+async function outside(write: () => Promise<unknown>) {
+  const { db } = t.app;
+  const before = db.kind === 'postgres' ? db.feed.version('places') : 0;
+  await write();
+  if (db.kind === 'postgres') await vi.waitFor(() => expect(db.feed.version('places')).not.toBe(before));
+}
 const addPlace = (typeId: number, name: string) =>
-  t.db.run('INSERT INTO places (type_id, name, folded) VALUES (?, ?, ?)', typeId, name, foldName(name));
+  outside(() =>
+    t.db.run('INSERT INTO places (type_id, name, folded) VALUES (?, ?, ?)', typeId, name, foldName(name)),
+  );
 const rename = (from: string, to: string) =>
-  t.db.run('UPDATE places SET name = ?, folded = ? WHERE name = ?', to, foldName(to), from);
+  outside(() => t.db.run('UPDATE places SET name = ?, folded = ? WHERE name = ?', to, foldName(to), from));
 
 async function list(endpoint: string, value: string | undefined, page = 1, size = 25) {
   const res = await t.app.inject({

@@ -91,9 +91,11 @@ export function jpegOf(text: string, name: string): Buffer {
   const notJpeg = () => refuse(400, `${name} is not a JPEG picture.`);
   // Decoded size is known from the length; refuse before decoding anything huge.
   if (Math.floor((text.length * 3) / 4) > MAX_PHOTO_BYTES + 2) tooLarge();
-  const bytes = Buffer.from(text, 'base64');
+  // Decoded into shared memory: the photo writers read it without a copy.
+  const size = base64Length(text);
+  const bytes = Buffer.from(new SharedArrayBuffer(size));
   // The decoder skips characters outside the alphabet, so a short result means text that is not base64.
-  if (bytes.length !== base64Length(text)) notJpeg();
+  if (bytes.write(text, 'base64') !== size) notJpeg();
   if (bytes.length > MAX_PHOTO_BYTES) tooLarge();
   if (bytes.length < 3 || JPEG_MAGIC.some((b, k) => bytes[k] !== b)) notJpeg();
   return bytes;

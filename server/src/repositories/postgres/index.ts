@@ -26,10 +26,15 @@ export type PgConnection = { kind: 'postgres'; pool: pg.Pool; feed: ChangeFeed; 
 
 /** The repositories over a migrated database's pool and its change feed. */
 export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
+  return pgRepositoriesAnd(pool, feed, store, life).repositories;
+}
+
+/** The repositories, and what to call once this instance may have changed the places outside them. */
+function pgRepositoriesAnd(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, life: SessionLife) {
   const q = pgSql(pool);
-  const { places, changed } = pgPlaces(pool);
+  const { places, changed } = pgPlaces(pool, feed);
   const templates = pgTemplates(pool, store);
-  return {
+  const repositories = {
     users: pgUsers(pool, life, feed),
     places,
     photos: pgPhotos(pool, store),
@@ -46,6 +51,7 @@ export function pgRepositories(pool: pg.Pool, feed: ChangeFeed, store: PhotoStor
     reportDetail: reportDetailRepository(q, templates.version),
     limits: pgLimits(pool),
   };
+  return { repositories, placesChanged: changed };
 }
 
 export async function openPostgres(
@@ -63,10 +69,16 @@ export async function openPostgres(
   }
   const feed = changeFeed(url);
   await feed.ready;
+  const { repositories, placesChanged } = pgRepositoriesAnd(pool, feed, store, life);
+  const work = pgWork(pool);
   return {
-    repositories: pgRepositories(pool, feed, store, life),
+    repositories,
     ping: () => pool.query('SELECT 1'),
-    work: pgWork(pool),
+    // A unit of work may write places (an import): the search trusts nothing it kept of them, as after a first save.
+    work: (unit, opts) =>
+      work(unit, opts).finally(() => {
+        if (!opts?.read) placesChanged();
+      }),
     connection: { kind: 'postgres', pool, feed, url },
     // Another instance's write is not seen: nothing is kept.
     changes: undefined,

@@ -10,19 +10,34 @@
 // - a rare term, or a common one whose walk did not fill the page: the trigram
 //   index (pg_trgm, GIN on the folded name) gives the candidates, then they are
 //   sorted.
-// With no vocabulary to count trigrams in, how common a term is comes from a
-// sample of the directory kept in memory, taken again after a while and after
-// this instance adds a place; a stale sample only costs speed, never a row.
+// Each plan starts at the start of the kind or, for a deep page, at the key
+// where a page of the same search was seen to start (`pageKeys`); every answer
+// carries the directory's change count, read in its snapshot, and a key is
+// used only in a statement that finds the count where the key was read.
+//
+// How common a term is comes from a sample of the directory kept in memory,
+// taken again after a while and after this instance adds a place; a stale
+// sample only costs speed, never a row.
+//
+// A term with a trigram that no name has held matches nothing: the database's
+// trigram vocabulary (kept by triggers), held in memory, says so without a
+// query. It is trusted only while the change feed is live and has heard of no
+// change to the directory since it was read, nor this instance made one; a
+// change another instance commits counts from when the feed hears of it.
 import { foldName } from '../../db/fold.ts';
-import { pgPrepare, pgSql, type Queryable } from '../../db/postgres.ts';
+import { type ChangeFeed, pgPrepare, pgSql, type Queryable } from '../../db/postgres.ts';
+import { numbered } from '../../db/sql.ts';
 import {
   likePattern,
   MAX_PAGE_SIZE,
   type NewPlace,
+  type PageKey,
   type PlaceRow,
   type PlacesRepository,
+  pageKeys,
   placesOn,
   type SearchRequest,
+  searchName,
 } from '../places.ts';
 
 /** Index entries an ordered walk may be expected to read; beyond that the trigram index answers. */
@@ -34,27 +49,58 @@ const SAMPLE_MS = 60_000;
 const COLS = 'p.id, p.type_id, p.name, p.extra';
 const ORDER = 'ORDER BY ascii_lower(p.name) COLLATE "C", p.id';
 
+/**
+ * Each plan's statement, from the start of the kind or (`fromKey`) from a key
+ * on: the kind, the change count asked for (null: any), with a key its name
+ * and id, then the plan's own values. Every answer starts with the
+ * directory's change count, read in the same snapshot, and holds no place
+ * when the count asked for no longer stands.
+ */
+function plans(fromKey: boolean) {
+  // The plan's own values follow the kind, the count and the key.
+  const v = (i: number) => `?${(fromKey ? 4 : 2) + i}`;
+  const from = fromKey
+    ? 'AND (ascii_lower(p.name) COLLATE "C", p.id) >= (ascii_lower(?3) COLLATE "C", ?4::bigint)'
+    : '';
+  const counted = (rows: string) =>
+    numbered(`SELECT c.n, r.* FROM place_changes c
+      LEFT JOIN LATERAL (${rows}) r ON true
+      WHERE c.id = 1 ORDER BY ascii_lower(r.name) COLLATE "C", r.id`);
+  const still = '(?2::bigint IS NULL OR c.n = ?2)';
+  return {
+    page: counted(`SELECT ${COLS} FROM places p WHERE ${still} AND p.type_id = ?1 ${from}
+      ${ORDER} LIMIT ${v(1)} OFFSET ${v(2)}`),
+    walk: counted(`SELECT ${COLS} FROM places p
+      WHERE ${still} AND p.type_id = ?1 ${from} AND strpos(p.folded, ${v(1)}) > 0
+      ${ORDER} LIMIT ${v(2)} OFFSET ${v(3)}`),
+    walkUpTo: counted(`SELECT ${COLS} FROM places p
+      WHERE ${still} AND p.type_id = ?1 ${from}
+        AND ascii_lower(p.name) COLLATE "C" <= ascii_lower(${v(1)}) COLLATE "C"
+        AND strpos(p.folded, ${v(2)}) > 0
+      ${ORDER} LIMIT ${v(3)} OFFSET ${v(4)}`),
+    // The candidates first, on their own: the planner cannot turn this into a walk.
+    trigrams: counted(`WITH hits AS MATERIALIZED (
+        SELECT id, type_id, name, extra FROM places WHERE folded LIKE ${v(1)} AND type_id = ?1
+      )
+      SELECT ${COLS} FROM hits p WHERE ${still} ${from} ${ORDER} LIMIT ${v(2)} OFFSET ${v(3)}`),
+  };
+}
+type Plan = keyof ReturnType<typeof plans>;
+
 const STATEMENTS = {
-  page: `SELECT ${COLS} FROM places p WHERE p.type_id = $1 ${ORDER} LIMIT $2 OFFSET $3`,
-  walk: `SELECT ${COLS} FROM places p WHERE p.type_id = $1 AND strpos(p.folded, $2) > 0 ${ORDER} LIMIT $3 OFFSET $4`,
-  walkUpTo: `SELECT ${COLS} FROM places p
-    WHERE p.type_id = $1 AND ascii_lower(p.name) COLLATE "C" <= ascii_lower($2) COLLATE "C"
-      AND strpos(p.folded, $3) > 0
-    ${ORDER} LIMIT $4 OFFSET $5`,
-  // The candidates first, on their own: the planner cannot turn this into a walk.
-  trigrams: `WITH hits AS MATERIALIZED (
-      SELECT id, type_id, name, extra FROM places WHERE folded LIKE $1 AND type_id = $2
-    )
-    SELECT ${COLS} FROM hits p ${ORDER} LIMIT $3 OFFSET $4`,
-} as const;
+  ...plans(false),
+  ...Object.fromEntries(Object.entries(plans(true)).map(([name, text]) => [`${name}From`, text])),
+} as Record<Plan | `${Plan}From`, string>;
 export type PlaceStatement = keyof typeof STATEMENTS;
+/** A counted answer: the change count, then the places (none: one row of nulls). */
+type Counted = [n: number, ...PlaceRow] | [n: number, null, null, null, null];
 // Prepared once per connection (named): the search's plans are the planner's first.
 const prepared = Object.fromEntries(
   Object.entries(STATEMENTS).map(([name, text]) => [
     name,
-    pgPrepare<unknown[], PlaceRow>(text, 'raw', `places_${name}`),
+    pgPrepare<unknown[], Counted>(text, 'raw', `places_${name}`),
   ]),
-) as Record<PlaceStatement, ReturnType<typeof pgPrepare<unknown[], PlaceRow>>>;
+) as Record<PlaceStatement, ReturnType<typeof pgPrepare<unknown[], Counted>>>;
 /** The search's statements, for tests that look at their plans. */
 export const placeStatements: Readonly<Record<PlaceStatement, string>> = STATEMENTS;
 
@@ -123,8 +169,73 @@ export function hasTrigram(folded: string): boolean {
   return false;
 }
 
+/** How many of the sample's names (in name order) sort before `name`. */
+function sampledBefore(names: string[], name: string): number {
+  let lo = 0;
+  let hi = names.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byNameKey(names[mid], name) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A term's trigrams as the vocabulary holds them: its characters three at a time. */
+export function trigramsOf(folded: string): string[] {
+  const chars = [...folded];
+  const out: string[] = [];
+  for (let i = 0; i + 3 <= chars.length; i++) out.push(chars.slice(i, i + 3).join(''));
+  return out;
+}
+
+const TRIGRAMS = pgPrepare<[], string>('SELECT trigram FROM place_trigrams', 'pluck');
+
+/**
+ * The vocabulary in memory: `absent(folded)` is true when it may be trusted and
+ * holds some trigram of the term not; otherwise false, and it is read again.
+ */
+function vocabulary(pool: Queryable, feed: ChangeFeed | undefined) {
+  let held: { trigrams: Set<string>; at: number } | undefined;
+  let reading = false;
+  // This instance's own changes, counted at once (the feed hears of them later).
+  let own = 0;
+  const now = () => feed!.version('places') + own;
+  const read = () => {
+    if (reading) return;
+    reading = true;
+    const at = now();
+    TRIGRAMS.all(pool).then(
+      (rows) => {
+        reading = false;
+        held = { trigrams: new Set(rows), at };
+      },
+      () => {
+        reading = false;
+      },
+    );
+  };
+  return {
+    absent(folded: string): boolean {
+      if (!feed?.live()) return false;
+      if (held?.at !== now()) {
+        read();
+        return false;
+      }
+      const grams = trigramsOf(folded);
+      return grams.some((g) => !held!.trigrams.has(g));
+    },
+    changed() {
+      own++;
+    },
+  };
+}
+
 /** The search on a pool; its statements are prepared once per connection (named). */
-export function pgPlaceSearch(pool: Queryable): {
+export function pgPlaceSearch(
+  pool: Queryable,
+  feed?: ChangeFeed,
+): {
   search: (q: SearchRequest) => Promise<PlaceRow[]>;
   /** Says the directory changed here: the next search takes a new sample. */
   changed: () => void;
@@ -132,9 +243,9 @@ export function pgPlaceSearch(pool: Queryable): {
   let sample: Sample | undefined;
   let taking: Promise<Sample> | undefined;
   let stale = false;
+  const vocab = vocabulary(pool, feed);
 
-  const run = (name: PlaceStatement, values: unknown[]) => prepared[name].all(pool, ...values);
-
+  const keys = pageKeys();
   // One sample at a time; searches go on with the old one while a new one is taken.
   const current = async (): Promise<Sample> => {
     const old = sample;
@@ -154,36 +265,75 @@ export function pgPlaceSearch(pool: Queryable): {
     return old ?? taking;
   };
 
-  const search = async (q: SearchRequest): Promise<PlaceRow[]> => {
-    const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
-    const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
-    if (q.term === '') return run('page', [q.typeId, size, offset]);
-    const folded = foldName(q.term);
+  /** The places a plan finds from `key` (none: the start of the kind), and the change count they were read at. */
+  const find = async (
+    typeId: number,
+    folded: string | undefined,
+    key: PageKey | undefined,
+    skip: number,
+    limit: number,
+    count: number | null,
+  ): Promise<[number, PlaceRow[]]> => {
+    const run = async (plan: Plan, values: unknown[]): Promise<[number, PlaceRow[]]> => {
+      const rows = key
+        ? await prepared[`${plan}From`].all(pool, typeId, count, key[0], key[1], ...values)
+        : await prepared[plan].all(pool, typeId, count, ...values);
+      const n = Number(rows[0]![0]);
+      return [n, rows[0]![1] === null ? [] : rows.map((r) => r.slice(1) as PlaceRow)];
+    };
+    const page = limit - 1;
+    if (folded === undefined) return run('page', [limit, skip]);
     const indexed = hasTrigram(folded);
-    const kind = (await current()).kinds.get(q.typeId);
+    const kind = (await current()).kinds.get(typeId);
     let hits = 0;
     if (kind) for (const f of kind.folded) if (f.includes(folded)) hits++;
     // A term the sample does not hold is rare: the trigram index answers, if it can.
-    if (hits === 0 && indexed) return run('trigrams', [likePattern(folded), q.typeId, size, offset]);
-    if (!kind || hits === 0) return run('walk', [q.typeId, folded, size, offset]);
+    if (hits === 0 && indexed) return run('trigrams', [likePattern(folded), limit, skip]);
+    if (!kind || hits === 0) return run('walk', [folded, limit, skip]);
     // Index entries the walk would read if the matches were spread evenly over the kind.
-    const expected = ((offset + size) * kind.folded.length) / hits;
+    const expected = ((skip + page) * kind.folded.length) / hits;
     if (expected <= WALK_BUDGET || !indexed) {
       // The walk stops at a name some way past where the page is expected to
-      // end; matches bunched later in the alphabet go to the trigram index.
+      // end (counted in the sample from the key); matches bunched later in
+      // the alphabet go to the trigram index.
       const reach = Math.max(1024, 2 ** Math.ceil(Math.log2(expected * 4)));
-      const at = Math.floor((reach * kind.names.length) / kind.size);
-      if (!indexed || at >= kind.names.length) return run('walk', [q.typeId, folded, size, offset]);
-      const rows = await run('walkUpTo', [q.typeId, kind.names[at], folded, size, offset]);
-      if (rows.length === size) return rows;
+      const at =
+        (key ? sampledBefore(kind.names, key[0]) : 0) + Math.floor((reach * kind.names.length) / kind.size);
+      if (!indexed || at >= kind.names.length) return run('walk', [folded, limit, skip]);
+      const found = await run('walkUpTo', [kind.names[at], folded, limit, skip]);
+      if (found[1].length >= page) return found;
     }
-    return run('trigrams', [likePattern(folded), q.typeId, size, offset]);
+    return run('trigrams', [likePattern(folded), limit, skip]);
+  };
+
+  const search = async (q: SearchRequest): Promise<PlaceRow[]> => {
+    const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
+    const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
+    const folded = q.term === '' ? undefined : foldName(q.term);
+    if (folded !== undefined && vocab.absent(folded)) return [];
+    const name = searchName(q.typeId, folded);
+    // One row more than the page: where the next page starts.
+    const near = keys.nearest(name, offset);
+    const count = keys.count();
+    if (near && count !== undefined) {
+      const [n, rows] = await find(q.typeId, folded, near[1], offset - near[0], size + 1, count);
+      if (n === count) {
+        keys.remember(name, offset, rows, size);
+        return rows.slice(0, size);
+      }
+      keys.at(n);
+    }
+    const [n, rows] = await find(q.typeId, folded, undefined, offset, size + 1, null);
+    keys.at(n);
+    keys.remember(name, offset, rows, size);
+    return rows.slice(0, size);
   };
 
   return {
     search,
     changed: () => {
       stale = true;
+      vocab.changed();
     },
   };
 }
@@ -209,7 +359,10 @@ export async function pgInsertPlace(db: Queryable, p: NewPlace): Promise<number>
 }
 
 /** The repository, and `changed` to call when this instance added a place (the search's sample is then stale). */
-export function pgPlaces(pool: Queryable): { places: PlacesRepository; changed: () => void } {
-  const finder = pgPlaceSearch(pool);
+export function pgPlaces(
+  pool: Queryable,
+  feed?: ChangeFeed,
+): { places: PlacesRepository; changed: () => void } {
+  const finder = pgPlaceSearch(pool, feed);
   return { places: placesOn(pgSql(pool), finder.search), changed: finder.changed };
 }

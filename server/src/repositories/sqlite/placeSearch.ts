@@ -11,51 +11,89 @@
 //   budget): the FTS5 trigram index gives the candidates, then they are sorted.
 // The vocabulary of the trigram index says how many names hold each trigram,
 // which is what tells a common term from a rare one.
+//
+// Each plan starts at a key (name, id) in the search's order: the start of the
+// kind, or where a page of the same search was seen to start, so that a deep
+// page does not skip the rows before it one by one. The keys are remembered
+// per search with the directory's change count (kept by triggers) and read in
+// one transaction with it: a key is used only while no name changed since.
 import type SQLite from 'better-sqlite3';
 import { foldName } from '../../db/fold.ts';
-import { changeWatch, preparePluck, prepareRaw } from '../../db/statements.ts';
-import { likePattern, MAX_PAGE_SIZE, type PlaceRow, type SearchRequest } from '../places.ts';
+import { preparePluck, prepareRaw } from '../../db/statements.ts';
+import {
+  likePattern,
+  MAX_PAGE_SIZE,
+  type PageKey,
+  type PlaceRow,
+  pageKeys,
+  type SearchRequest,
+  searchName,
+} from '../places.ts';
 
 /** Index entries an ordered walk may be expected to read; beyond that the trigram index answers. */
 const WALK_BUDGET = 20_000;
 
-function statements(db: SQLite.Database) {
-  const cols = 'p.id, p.type_id, p.name, p.extra';
-  const order = 'ORDER BY p.name COLLATE NOCASE, p.id';
-  const rows = <Args extends unknown[]>(sql: string) => prepareRaw<Args, PlaceRow>(db, sql);
+type Key = PageKey;
+/** At or before every place: no name sorts before '', ids start at 1. */
+const START: Key = ['', 0];
+
+const COLS = 'p.id, p.type_id, p.name, p.extra';
+const ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id';
+
+/**
+ * The plans' statements from the start of a kind, or (`fromKey`) from a key
+ * on, whose two values follow the kind's id. The start has statements of its
+ * own: a range that holds every entry still costs a comparison per entry.
+ */
+function plans(db: SQLite.Database, fromKey: boolean) {
+  // The key as a range of the kind's index.
+  const from = fromKey ? 'AND (p.name, p.id) >= (? COLLATE NOCASE, ?)' : '';
+  const rows = (sql: string) => prepareRaw<unknown[], PlaceRow>(db, sql);
   return {
-    page: rows<[number, number, number]>(
-      `SELECT ${cols} FROM places p WHERE p.type_id = ? ${order} LIMIT ? OFFSET ?`,
-    ),
+    page: rows(`SELECT ${COLS} FROM places p WHERE p.type_id = ? ${from} ${ORDER} LIMIT ? OFFSET ?`),
     // LIKE runs on the index entries, before any row is read.
-    like: rows<[number, string, number, number]>(
-      `SELECT ${cols} FROM places p WHERE p.type_id = ? AND p.folded LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`,
+    like: rows(
+      `SELECT ${COLS} FROM places p WHERE p.type_id = ? ${from} AND p.folded LIKE ? ESCAPE '\\'
+        ${ORDER} LIMIT ? OFFSET ?`,
     ),
-    walk: prepareRaw<[number], [...PlaceRow, folded: string]>(
+    likeUpTo: rows(
+      `SELECT ${COLS} FROM places p
+        WHERE p.type_id = ? ${from} AND p.name <= ? COLLATE NOCASE
+          AND p.folded LIKE ? ESCAPE '\\'
+        ${ORDER} LIMIT ? OFFSET ?`,
+    ),
+    // The name some entries on.
+    nameAfter: preparePluck<unknown[], string>(
       db,
-      `SELECT ${cols}, p.folded FROM places p WHERE p.type_id = ? ${order}`,
+      `SELECT p.name FROM places p WHERE p.type_id = ? ${from} ${ORDER} LIMIT 1 OFFSET ?`,
     ),
-    matches: rows<[string, number, number, number]>(
-      `SELECT ${cols} FROM places p
+    walk: prepareRaw<unknown[], [...PlaceRow, folded: string]>(
+      db,
+      `SELECT ${COLS}, p.folded FROM places p WHERE p.type_id = ? ${from} ${ORDER}`,
+    ),
+    // The key kept off the index (unary +): the candidates come from the trigram index.
+    matches: rows(
+      `SELECT ${COLS} FROM places p
         WHERE p.id IN (SELECT rowid FROM places_fts WHERE places_fts MATCH ?) AND p.type_id = ?
-        ${order} LIMIT ? OFFSET ?`,
+          ${fromKey ? 'AND (+p.name, +p.id) >= (? COLLATE NOCASE, ?)' : ''}
+        ${ORDER} LIMIT ? OFFSET ?`,
     ),
-    likeUpTo: rows<[number, string, string, number, number]>(
-      `SELECT ${cols} FROM places p
-        WHERE p.type_id = ? AND p.name <= ? COLLATE NOCASE AND p.folded LIKE ? ESCAPE '\\'
-        ${order} LIMIT ? OFFSET ?`,
-    ),
+  };
+}
+
+function statements(db: SQLite.Database) {
+  return {
+    fromStart: plans(db, false),
+    fromKey: plans(db, true),
     docs: preparePluck<[string], number>(db, 'SELECT doc FROM places_fts_vocab WHERE term = ?'),
     kindSize: preparePluck<[number], number>(db, 'SELECT count(*) FROM places WHERE type_id = ?'),
-    nameAt: preparePluck<[number, number], string>(
-      db,
-      `SELECT p.name FROM places p WHERE p.type_id = ? ${order} LIMIT 1 OFFSET ?`,
-    ),
     ftsHit: preparePluck<[string], 1>(db, 'SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1'),
-    // Kind sizes, trigram counts and boundary names, kept until the database changes.
+    changes: preparePluck<[], number>(db, 'SELECT n FROM place_changes WHERE id = 1'),
+    // Kind sizes, trigram counts, walk bounds and the keys of pages seen, kept while the change count stands.
     estimates: new Map<string, number>(),
     bounds: new Map<string, string | undefined>(),
-    changed: changeWatch(db),
+    keys: pageKeys(),
+    changeCount: -1,
   };
 }
 type Statements = ReturnType<typeof statements>;
@@ -75,15 +113,53 @@ function trigramsOf(folded: string): string[] {
 /** The search over one connection; its statements are prepared once. */
 export function placeSearch(db: SQLite.Database): (q: SearchRequest) => PlaceRow[] {
   const s = statements(db);
-  return (q) => search(s, q);
+  // A key is used in one snapshot with the change count that vouches for it.
+  const inSnapshot = db.transaction((q: Search) => search(s, q));
+  return (request) => {
+    const q = searchOf(request);
+    return s.keys.nearest(q.name, q.offset) ? inSnapshot.deferred(q) : search(s, q);
+  };
 }
 
-function search(s: Statements, q: SearchRequest): PlaceRow[] {
+type Search = ReturnType<typeof searchOf>;
+
+function searchOf(q: SearchRequest) {
   const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
   const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
-  if (q.term === '') return s.page.all(q.typeId, size, offset);
-  const folded = foldName(q.term);
+  const folded = q.term === '' ? undefined : foldName(q.term);
+  return { typeId: q.typeId, folded, size, offset, name: searchName(q.typeId, folded) };
+}
 
+function search(s: Statements, q: Search): PlaceRow[] {
+  // Read before the places: what is read after it is at least as new.
+  const changes = s.changes.get()!;
+  if (changes !== s.changeCount) {
+    s.changeCount = changes;
+    s.estimates.clear();
+    s.bounds.clear();
+  }
+  s.keys.at(changes);
+  const [at, key] = s.keys.nearest(q.name, q.offset) ?? [0, START];
+  // One row more than the page: where the next page starts.
+  const rows = find(s, q.typeId, q.folded, key, q.offset - at, q.size + 1);
+  s.keys.remember(q.name, q.offset, rows, q.size);
+  return rows.length > q.size ? rows.slice(0, q.size) : rows;
+}
+
+/** The page's rows from `key` on, past `skip` matches; up to `limit` of them. */
+function find(
+  s: Statements,
+  typeId: number,
+  folded: string | undefined,
+  key: Key,
+  skip: number,
+  limit: number,
+): PlaceRow[] {
+  // The key's values, where the plans take one.
+  const k = key === START ? [] : key;
+  const p = key === START ? s.fromStart : s.fromKey;
+  if (folded === undefined) return p.page.all(typeId, ...k, limit, skip);
+  const page = limit - 1;
   // SQLite's LIKE folds ASCII letters only, which is exact for an ASCII term.
   const ascii = /^[\x20-\x7e]*$/.test(folded);
   const grams = trigramsOf(folded);
@@ -91,11 +167,10 @@ function search(s: Statements, q: SearchRequest): PlaceRow[] {
   // enough to be common, so the ordered walk fills the page early.
   if (grams.length === 0) {
     return ascii
-      ? s.like.all(q.typeId, likePattern(folded), size, offset)
-      : walk(s, q.typeId, folded, offset, size);
+      ? p.like.all(typeId, ...k, likePattern(folded), limit, skip)
+      : walk(p, [typeId, ...k], folded, skip, limit);
   }
   if (ascii) {
-    forgetStaleEstimates(s);
     // A name holds the term only if it holds every trigram of it: the rarest
     // trigram bounds the number of matches.
     let fewest = Number.POSITIVE_INFINITY;
@@ -107,26 +182,41 @@ function search(s: Statements, q: SearchRequest): PlaceRow[] {
     }
     // Folding agrees with the index for ASCII: a trigram no name holds, no match.
     if (fewest === 0) return [];
-    const kindSize = estimate(s, `k${q.typeId}`, () => s.kindSize.get(q.typeId) ?? 0);
+    const kindSize = estimate(s, `k${typeId}`, () => s.kindSize.get(typeId) ?? 0);
     // Index entries the walk would read if the matches were spread evenly over the kinds.
-    const expected = ((offset + size) * kindSize) / Math.min(fewest, kindSize);
+    const expected = ((skip + page) * kindSize) / Math.min(fewest, kindSize);
     if (expected <= WALK_BUDGET) {
-      // The walk stops at a name some way past where the page is expected to
+      // The walk stops at a key some way past where the page is expected to
       // end; matches bunched later in the alphabet go to the trigram index.
       const reach = Math.max(1024, 2 ** Math.ceil(Math.log2(expected * 4)));
-      const bound = reach < kindSize ? boundaryName(s, q.typeId, reach) : undefined;
-      if (bound === undefined) return s.like.all(q.typeId, likePattern(folded), size, offset);
-      const rows = s.likeUpTo.all(q.typeId, bound, likePattern(folded), size, offset);
-      if (rows.length === size) return rows;
+      const pattern = likePattern(folded);
+      const bound = reach < kindSize ? boundAfter(s, typeId, key, reach) : undefined;
+      if (bound === undefined) return p.like.all(typeId, ...k, pattern, limit, skip);
+      const rows = p.likeUpTo.all(typeId, ...k, bound, pattern, limit, skip);
+      if (rows.length >= page) return rows;
     }
   }
   const phrase = phraseOf(folded);
   // Joining and sorting costs more than the lookup, even for no candidates.
   if (s.ftsHit.get(phrase) === undefined) return [];
-  return s.matches.all(phrase, q.typeId, size, offset);
+  return p.matches.all(phrase, typeId, ...k, limit, skip);
 }
 
 const MAX_ESTIMATES = 50_000;
+
+/** The name `reach` entries of the kind after `key` (none past the end), kept like the estimates. */
+function boundAfter(s: Statements, typeId: number, key: Key, reach: number): string | undefined {
+  const name = `${typeId}\u0000${key[1]}\u0000${reach}\u0000${key[0]}`;
+  if (!s.bounds.has(name)) {
+    if (s.bounds.size >= MAX_ESTIMATES) s.bounds.clear();
+    const after =
+      key === START
+        ? s.fromStart.nameAfter.get(typeId, reach)
+        : s.fromKey.nameAfter.get(typeId, ...key, reach);
+    s.bounds.set(name, after);
+  }
+  return s.bounds.get(name);
+}
 
 function estimate(s: Statements, key: string, count: () => number): number {
   const known = s.estimates.get(key);
@@ -137,30 +227,22 @@ function estimate(s: Statements, key: string, count: () => number): number {
   return n;
 }
 
-/** The name at a position of the kind's name order, kept like the estimates. */
-function boundaryName(s: Statements, typeId: number, position: number): string | undefined {
-  const key = `b${typeId}:${position}`;
-  if (!s.bounds.has(key)) s.bounds.set(key, s.nameAt.get(typeId, position));
-  return s.bounds.get(key);
-}
-
-function forgetStaleEstimates(s: Statements) {
-  if (s.changed()) {
-    s.estimates.clear();
-    s.bounds.clear();
-  }
-}
-
 /** The page from an ordered walk of the kind, comparing folded names. */
-function walk(s: Statements, typeId: number, folded: string, offset: number, size: number): PlaceRow[] {
+function walk(
+  p: ReturnType<typeof plans>,
+  from: unknown[],
+  folded: string,
+  skip: number,
+  limit: number,
+): PlaceRow[] {
   const out: PlaceRow[] = [];
   let skipped = 0;
-  for (const [id, type, name, extra, foldedName] of s.walk.iterate(typeId)) {
+  for (const [id, type, name, extra, foldedName] of p.walk.iterate(...from)) {
     if (!foldedName.includes(folded)) continue;
-    if (skipped < offset) skipped++;
+    if (skipped < skip) skipped++;
     else {
       out.push([id, type, name, extra]);
-      if (out.length === size) break;
+      if (out.length === limit) break;
     }
   }
   return out;

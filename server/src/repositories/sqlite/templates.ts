@@ -1,6 +1,7 @@
 // Department reports on SQLite: a save's synchronous transaction on the one
 // connection writes the report, its answers, photos, version and tickets.
 import type SQLite from 'better-sqlite3';
+import { committerOf } from '../../db/groupCommit.ts';
 import { NOW, type Sync } from '../../db/sql.ts';
 import { prepare, preparePluck, prepareQuery, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
@@ -22,6 +23,8 @@ import {
 } from '../templates.ts';
 
 export function sqliteTemplates(db: SQLite.Database, photos: PhotoStore): Sync<TemplatesRepository> {
+  // Saves ready together share one commit, each in a savepoint of its own.
+  const commit = committerOf(db);
   const q = sqliteSql(db);
   const sameReport = preparePluck<[number, number, number, number], number>(
     db,
@@ -115,7 +118,7 @@ export function sqliteTemplates(db: SQLite.Database, photos: PhotoStore): Sync<T
     save(input, day) {
       const v = version(input.versionId)!;
       return withPhotos(photos, input, (keys) =>
-        db.transaction(() => {
+        commit(() => {
           let id = sameReport.get(input.auditorId, input.placeId, input.templateId, input.auditedAt);
           if (id === undefined) {
             id = Number(insertReport.run(...reportRow(input, day)).lastInsertRowid);
@@ -123,18 +126,18 @@ export function sqliteTemplates(db: SQLite.Database, photos: PhotoStore): Sync<T
           write(id, input, keys);
           settleTickets(id, input, v);
           return id;
-        })(),
+        }),
       );
     },
 
     update(reportId, input) {
       const v = version(input.versionId)!;
       return withPhotos(photos, input, (keys) =>
-        db.transaction(() => {
+        commit(() => {
           rewrite.run(input.observation, reportId);
           write(reportId, input, keys);
           settleTickets(reportId, input, v);
-        })(),
+        }),
       );
     },
 

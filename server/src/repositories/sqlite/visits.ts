@@ -1,6 +1,9 @@
 // Visit reports on SQLite: one writer, so a save's synchronous transaction
 // decides alone between two first saves of a day (the second finds the first).
+// Saves ready together share one commit (db/groupCommit.ts), each in a
+// savepoint of its own: a later save of the group sees the earlier ones.
 import type SQLite from 'better-sqlite3';
+import { committerOf } from '../../db/groupCommit.ts';
 import { NOW } from '../../db/sql.ts';
 import { prepare, prepareQuery, sqliteSql } from '../../db/statements.ts';
 import type { PhotoStore } from '../../photos.ts';
@@ -23,6 +26,7 @@ export function sqliteVisits(
   photos: PhotoStore,
   createPlace: (p: NewPlace) => number = placeInserter(db),
 ): VisitsRepository {
+  const commit = committerOf(db);
   const ofDayAnyKind = prepareQuery(db, S.ofDayAnyKind);
   const insertVisit = prepareQuery(db, S.insert);
   const earlierNewPlace = prepareQuery(db, S.earlierNewPlace);
@@ -81,20 +85,20 @@ export function sqliteVisits(
 
     save(placeId, typeId, auditorId, day, content) {
       return photos.hold(content.photos, (keys) =>
-        db.transaction((): SaveOutcome => {
+        commit((): SaveOutcome => {
           const existing = ofDayAnyKind.get(auditorId, placeId, day);
           if (existing !== undefined)
             return isCurrent(existing, content, keys) ? { id: existing, repeated: true } : 'taken';
           const id = insertVisit.get(placeId, typeId, auditorId, day)!;
           write(id, auditorId, content, keys);
           return { id, repeated: false };
-        })(),
+        }),
       );
     },
 
     saveWithNewPlace(place, day, content) {
       return photos.hold(content.photos, (keys) =>
-        db.transaction((): NewPlaceOutcome => {
+        commit((): NewPlaceOutcome => {
           const earlier = earlierNewPlace.all(...newPlaceArgs(place, day));
           for (const e of earlier)
             if (samePlaceFields(e, place) && isCurrent(e.visitId, content, keys))
@@ -104,16 +108,16 @@ export function sqliteVisits(
           const id = insertVisit.get(placeId, place.typeId, place.createdBy, day)!;
           write(id, place.createdBy, content, keys);
           return { placeId, visitId: id };
-        })(),
+        }),
       );
     },
 
     update(visitId, authorId, content) {
       return photos.hold(content.photos, (keys) =>
-        db.transaction(() => {
+        commit(() => {
           touch.run(visitId);
           write(visitId, authorId, content, keys);
-        })(),
+        }),
       );
     },
   };

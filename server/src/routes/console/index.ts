@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { type BodyConfig, bodyBounds, itemsAllowed } from '../../plugins/bodies.ts';
 import { accessHook } from './access.ts';
 import type { ConsoleHandler, ConsoleRouteDef, ConsoleRouteTable } from './define.ts';
+import report from './report.ts';
 import reports from './reports.ts';
 import session from './session.ts';
 
-export const consoleTables: ConsoleRouteTable[] = [session, reports];
+export const consoleTables: ConsoleRouteTable[] = [session, reports, report];
 
 type AnyDef = ConsoleHandler<ConsoleName> | ConsoleRouteDef<ConsoleName>;
 
