@@ -11,6 +11,18 @@ export const pages: PageEntry[] = [
   },
   // One report opened (visit or department): reached from the table or a share e-mail's link.
   { pattern: '/reports/:kind/:id', load: () => import('./reports/ReportPage.tsx'), audience: 'manager' },
+  {
+    pattern: '/tickets',
+    load: () => import('./tickets/TicketsPage.tsx'),
+    label: 'Tickets',
+    audience: 'manager',
+  },
+  {
+    pattern: '/coverage',
+    load: () => import('./coverage/CoveragePage.tsx'),
+    label: 'Coverage',
+    audience: 'manager',
+  },
 ];
 
 /** Where a signed-in start goes. */

@@ -3,10 +3,12 @@
 // call it from the key alone and needs no schema code at run time. The service
 // registers every entry from here, with its access rule and its schemas.
 import type Type from 'typebox';
+import { coverageEndpoints } from './coverage.ts';
 import type { ConsoleKey } from './names.ts';
 import { reportEndpoints } from './report.ts';
 import { reportsEndpoints } from './reports.ts';
 import { sessionEndpoints } from './session.ts';
+import { ticketsEndpoints } from './tickets.ts';
 
 /** Who may call: anyone (signing in), a manager or an administrator, or administrators only. */
 export type Access = 'anyone' | 'manager' | 'admin';
@@ -29,6 +31,8 @@ export const consoleEndpoints = {
   ...sessionEndpoints,
   ...reportsEndpoints,
   ...reportEndpoints,
+  ...ticketsEndpoints,
+  ...coverageEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;
 
 export type ConsoleCatalogue = typeof consoleEndpoints;

@@ -11,6 +11,11 @@ export function splitKey(key: ConsoleKey): [ConsoleMethod, string] {
   return [key.slice(0, space) as ConsoleMethod, key.slice(space + 1)];
 }
 
+/** The most characters of a ticket's closing comment. */
+export const CLOSE_COMMENT_MAX = 1000;
+/** The most days the chart of places not visited looks back. */
+export const COVERAGE_DAYS_MAX = 365;
+
 /** The reports table's columns it can be sorted by. */
 export const reportSorts = ['day', 'place', 'kind', 'member', 'title', 'tickets'] as const;
 export type ReportSort = (typeof reportSorts)[number];
