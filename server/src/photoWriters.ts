@@ -145,6 +145,8 @@ type Reply = { id: number; keys?: string[]; error?: { code?: string; syscall?: s
 interface Writer {
   worker: Worker;
   waiting: Map<number, { resolve: (r: Reply) => void; reject: (e: unknown) => void }>;
+  /** Why it stopped: the pictures it kept are gone with it. */
+  lost?: unknown;
 }
 
 /** How many workers a store uses at most. */
@@ -170,6 +172,7 @@ export function photoWriters(dir: string, tag: string, size = WRITERS): PhotoWri
       p.resolve(r);
     });
     const lost = (err: unknown) => {
+      w.lost ??= err;
       pool.splice(pool.indexOf(w) >>> 0, 1);
       for (const p of w.waiting.values()) p.reject(err);
       w.waiting.clear();
@@ -189,6 +192,7 @@ export function photoWriters(dir: string, tag: string, size = WRITERS): PhotoWri
 
   function call(w: Writer, message: { id: number; op: string; pictures?: Buffer[] }): Promise<Reply> {
     return new Promise((resolve, reject) => {
+      if (w.lost) return reject(w.lost);
       if (!w.waiting.size) w.worker.ref();
       w.waiting.set(message.id, { resolve, reject });
       w.worker.postMessage(message);

@@ -69,6 +69,31 @@ describe('a body is refused by its count while it arrives', () => {
     expect(await visits()).toBe(before);
   });
 
+  test('a "__proto__" key anywhere, however written, is refused as a body that is not JSON; "constructor" is not', async () => {
+    const token = await t.session('chen.wei@zelvik.com');
+    const send = async (payload: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/StoreVisit/SaveStoreVisitDetails',
+        headers: { Token: token, 'Content-Type': 'application/json' },
+        payload,
+      });
+      return [res.statusCode, res.body];
+    };
+    const notJson = await send('{"CustomerTypeId":');
+    expect(notJson[0]).toBe(400);
+    const photo = `"${'A'.repeat(300_000)}"`;
+    for (const payload of [
+      '{"__proto__":{"polluted":1}}',
+      '{"StoreTasksList":[{"TaskDescription":"a","__proto__":{"x":1}}]}',
+      '{"\\u005f_proto__":{}}',
+      // Large enough to wait for its turn.
+      `{"StoreVisitAttachmentList":[{"FilePath":${photo}}],"__proto__":{}}`,
+    ])
+      expect(await send(payload)).toEqual(notJson);
+    expect(await send('{"constructor":{"prototype":{}}}')).not.toEqual(notJson);
+  });
+
   test('a sign-in form far longer than its fields allow: 413', async () => {
     const res = await t.app.inject({
       method: 'POST',
