@@ -84,6 +84,33 @@ async function staticCopyOf(browser, url, prepare) {
   return staticPage(body, css);
 }
 
+/** Milliseconds from navigation to the first frame painted with the table's rows in (4× CPU). */
+async function timeToRows(browser, url, prepare) {
+  const context = await browser.newContext({ viewport: DESKTOP, serviceWorkers: 'block' });
+  await prepare(context);
+  await context.addInitScript(() => {
+    const seen = () => {
+      if (!document.querySelector('table.data tbody tr a')) return false;
+      requestAnimationFrame(() => {
+        window.__rowsAt = performance.now();
+      });
+      return true;
+    };
+    new MutationObserver((_m, o) => seen() && o.disconnect()).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__rowsAt !== undefined);
+  const ms = await page.evaluate(() => window.__rowsAt);
+  await context.close();
+  return ms;
+}
+
 async function consoleToken(url, email) {
   const { Token } = await signIn(url, email);
   return Token;
@@ -152,13 +179,16 @@ export default async function () {
     service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
     const a = [];
     const s = [];
+    const rows = [];
     for (let i = 0; i < RUNS; i++) {
+      rows.push(await timeToRows(browser, `${service.url}/console/reports`, prepare));
       a.push(
         await timeToScreen(browser, `${service.url}/console/reports`, ROW, { prepare, viewport: DESKTOP }),
       );
       s.push(await timeToScreen(browser, `${service.url}/console/${COPY}`, ROW, { viewport: DESKTOP }));
     }
     const painted = median(a);
+    const rowsPainted = median(rows);
     const paintedCopy = median(s);
     const label = 'plain Fastify route';
     return [
@@ -210,6 +240,7 @@ export default async function () {
         '≤ 1.3×',
         painted / paintedCopy <= 1.3,
       ),
+      row('console: the first page of rows painted, 4× CPU', rowsPainted, 'ms', 'static copy', paintedCopy),
       row('console initial JS (gzip -9)', js / 1024, 'KB'),
     ];
   } finally {
