@@ -89,5 +89,12 @@ export function up(db: SQLite.Database) {
     CREATE INDEX visits_day ON visits(visit_date, id, auditor_id);
     CREATE INDEX store_reports_day ON store_reports(filed_day, id, auditor_id);
     CREATE INDEX store_reports_auditor_day ON store_reports(auditor_id, filed_day, id);
+    -- The other sorts: names walked in order, each one's reports by id.
+    CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
+    CREATE INDEX places_name ON places(name COLLATE NOCASE, id);
+    CREATE INDEX place_types_title ON place_types(title COLLATE NOCASE, id);
+    CREATE INDEX visits_place_id ON visits(place_id, id);
+    CREATE INDEX visits_auditor_id ON visits(auditor_id, id);
+    CREATE INDEX visits_kind ON visits(type_id, id);
   `);
 }

@@ -88,5 +88,11 @@ export async function up(db: PgClient) {
     CREATE INDEX visits_day ON visits(visit_date, id, auditor_id);
     CREATE INDEX store_reports_day ON store_reports(filed_day, id, auditor_id);
     CREATE INDEX store_reports_auditor_day ON store_reports(auditor_id, filed_day, id);
+    CREATE INDEX users_name ON users ((ascii_lower(name) COLLATE "C"), id);
+    CREATE INDEX places_name ON places ((ascii_lower(name) COLLATE "C"), id);
+    CREATE INDEX place_types_title ON place_types ((ascii_lower(title) COLLATE "C"), id);
+    CREATE INDEX visits_place_id ON visits(place_id, id);
+    CREATE INDEX visits_auditor_id ON visits(auditor_id, id);
+    CREATE INDEX visits_kind ON visits(type_id, id);
   `);
 }

@@ -146,7 +146,18 @@ function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piec
   const place = f.place ? foldName(f.place) : '';
   if (place.trim()) {
     const a = arg(place);
-    and(dialect(`instr(p.folded, ${a}) > 0`, `strpos(p.folded, ${a}) > 0`));
+    // A part of three characters or more is found through the places' trigram index.
+    if ([...place].length >= 3)
+      and(
+        `${arm.alias}.place_id IN (`,
+        dialect(
+          `SELECT rowid FROM places_fts WHERE places_fts MATCH '"' || replace(${a}, '"', '""') || '"'`,
+          `SELECT id FROM places
+            WHERE folded LIKE '%' || replace(replace(replace(${a}, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%'`,
+        ),
+        ')',
+      );
+    else and(dialect(`instr(p.folded, ${a}) > 0`, `strpos(p.folded, ${a}) > 0`));
   }
   // Each word somewhere in the report's texts, as a word's beginning.
   for (const word of f.text ? searchWords(f.text) : []) {
