@@ -13,6 +13,7 @@ import { type Column, DataTable } from '../ui/DataTable.tsx';
 import { Link } from '../ui/Link.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { Pager } from '../ui/Pager.tsx';
+import { ExportButtons } from './ExportButtons.tsx';
 import { addressOf, DEFAULT_SIZE, PAGE_SIZES, readQuery, sortedBy, type TableQuery } from './filters.ts';
 import { ReportFilters } from './ReportFilters.tsx';
 
@@ -101,6 +102,7 @@ export default function ReportsPage({ client, router, query: search }: PageProps
       <h1>Reports</h1>
       <ReportFilters query={query} choices={choices} onApply={go} />
       {error ? <Notice tone="error">{error}</Notice> : null}
+      <ExportButtons client={client} query={search} />
       <DataTable
         caption={
           rows.length

@@ -5,7 +5,7 @@ import { Plain } from '../records.ts';
 import type { ConsoleEntry } from './catalogue.ts';
 import { type ConsoleKey, reportSorts } from './names.ts';
 
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 });
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 
 /** What narrows the table; the exports take the same filter. */
