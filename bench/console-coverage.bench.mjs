@@ -105,7 +105,7 @@ export default async function () {
     );
 
     plain = await startPlain();
-    const base = await sample(plain.url('own', 1));
+    const base = await sample(plain.url);
     service = await startService({ dbPath, env: { KORRIVO_STATIC_DIR: '' } });
     const lite = await measure(service, 'SQLite');
     await service.stop();

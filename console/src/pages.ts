@@ -23,6 +23,12 @@ export const pages: PageEntry[] = [
     label: 'Coverage',
     audience: 'manager',
   },
+  {
+    pattern: '/admin',
+    load: () => import('./admin/AdminPage.tsx'),
+    label: 'Administration',
+    audience: 'admin',
+  },
 ];
 
 /** Where a signed-in start goes. */

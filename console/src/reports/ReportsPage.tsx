@@ -6,6 +6,7 @@ import type { PageProps } from '../shell/page.ts';
 import { type Column, DataTable } from '../ui/DataTable.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { Pager } from '../ui/Pager.tsx';
+import { ExportButtons } from './ExportButtons.tsx';
 
 const columns: Column<ReportRow, ReportSort>[] = [
   { key: 'day', label: 'Date', sortable: true, cell: (r) => r.day },
@@ -16,7 +17,7 @@ const columns: Column<ReportRow, ReportSort>[] = [
   { key: 'tickets', label: 'Open tickets', sortable: true, numeric: true, cell: (r) => r.openTickets },
 ];
 
-export default function ReportsPage({ client }: PageProps) {
+export default function ReportsPage({ client, query }: PageProps) {
   const [page, setPage] = useState<Page | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(true);
@@ -44,6 +45,7 @@ export default function ReportsPage({ client }: PageProps) {
     <section>
       <h1>Reports</h1>
       {error ? <Notice tone="error">{error}</Notice> : null}
+      <ExportButtons client={client} query={query} />
       <DataTable
         caption="Visit and department reports"
         columns={columns}

@@ -3,7 +3,9 @@
 // call it from the key alone and needs no schema code at run time. The service
 // registers every entry from here, with its access rule and its schemas.
 import type Type from 'typebox';
+import { adminEndpoints } from './admin.ts';
 import { coverageEndpoints } from './coverage.ts';
+import { exportsEndpoints } from './exports.ts';
 import type { ConsoleKey } from './names.ts';
 import { reportEndpoints } from './report.ts';
 import { reportsEndpoints } from './reports.ts';
@@ -33,6 +35,8 @@ export const consoleEndpoints = {
   ...reportEndpoints,
   ...ticketsEndpoints,
   ...coverageEndpoints,
+  ...adminEndpoints,
+  ...exportsEndpoints,
 } as const satisfies Record<ConsoleKey, ConsoleEntry>;
 
 export type ConsoleCatalogue = typeof consoleEndpoints;

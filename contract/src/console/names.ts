@@ -15,6 +15,20 @@ export function splitKey(key: ConsoleKey): [ConsoleMethod, string] {
 export const CLOSE_COMMENT_MAX = 1000;
 /** The most days the chart of places not visited looks back. */
 export const COVERAGE_DAYS_MAX = 365;
+/** The largest import file the console takes. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** Which people the administration lists. */
+export const peopleShown = ['notSignedIn', 'all', 'retired'] as const;
+export type PeopleShown = (typeof peopleShown)[number];
+
+export const exportFormats = ['csv', 'xlsx', 'zip'] as const;
+export type ExportFormat = (typeof exportFormats)[number];
+/** At most this many reports in one file, and with their photos in one ZIP. */
+export const MAX_EXPORT_REPORTS = 100_000;
+export const MAX_ZIP_REPORTS = 2_000;
+/** A download ticket works once, for this long. */
+export const TICKET_SECONDS = 60;
 
 /** The reports table's columns it can be sorted by. */
 export const reportSorts = ['day', 'place', 'kind', 'member', 'title', 'tickets'] as const;

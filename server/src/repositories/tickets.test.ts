@@ -171,6 +171,34 @@ describe.each(ENGINES)('on %s', (name) => {
     });
   });
 
+  test.runIf(name === 'PostgreSQL')(
+    "a close committed while the author's update waits on it: the update sees it closed and opens a new one",
+    async () => {
+      const { e, r, chen, ids } = await open(name);
+      if (e.kind !== 'postgres') return;
+      const held = await e.pool.connect();
+      try {
+        await held.query('BEGIN');
+        await held.query('UPDATE tickets SET closed_at = now(), closed_by = $1 WHERE id = $2', [
+          BRUNO,
+          ids[0],
+        ]);
+        const update = r.templates.update(chen, report(CHEN, NEW_TOWN, 112, 123));
+        await new Promise((res) => setTimeout(res, 200));
+        await held.query('COMMIT');
+        await update;
+      } finally {
+        held.release();
+      }
+      const [again] = (await r.tickets.open(BRUNO)).tickets;
+      expect(again?.id).toBeDefined();
+      expect(again.id).not.toBe(ids[0]);
+      expect(await e.get('SELECT closed_by AS "by" FROM tickets WHERE id = ?', ids[0])).toEqual({
+        by: BRUNO,
+      });
+    },
+  );
+
   test('two closes at once: one closes, the other is told who did', async () => {
     const { e, r, ids } = await open(name);
     const other = e.kind === 'postgres' ? repositoriesOf(e, { pool: e.another() }) : r;

@@ -55,7 +55,10 @@ const ADD_PHOTOS = pgPrepare<[number, number[], number[], string[]]>(
 );
 const CLEAR_ANSWERS = pgPrepare(S.clearAnswers);
 const CLEAR_PHOTOS = pgPrepare(S.clearPhotos);
-const OPEN_TICKETS = pgPrepare(S.openTickets);
+// Locked: a ticket closed by hand meanwhile is waited for and then seen closed, so a low answer opens a new one.
+const OPEN_TICKETS = pgPrepare<[number], { id: number; questionId: number }>(
+  `${S.openTickets.postgres} FOR UPDATE`,
+);
 const SET_TICKET_RANK = pgPrepare(S.setTicketRank);
 const CLOSE_TICKETS = pgPrepare<[number[]]>(
   'UPDATE tickets SET closed_at = now() WHERE id = ANY($1::bigint[])',

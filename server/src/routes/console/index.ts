@@ -5,14 +5,24 @@ import { type ConsoleKey, type ConsoleName, consoleEndpoints, splitKey } from '@
 import type { FastifyInstance } from 'fastify';
 import { type BodyConfig, bodyBounds, itemsAllowed } from '../../plugins/bodies.ts';
 import { accessHook } from './access.ts';
+import admin from './admin.ts';
 import coverage from './coverage.ts';
 import type { ConsoleHandler, ConsoleRouteDef, ConsoleRouteTable } from './define.ts';
+import exportsTable from './exports.ts';
 import report from './report.ts';
 import reports from './reports.ts';
 import session from './session.ts';
 import tickets from './tickets.ts';
 
-export const consoleTables: ConsoleRouteTable[] = [session, reports, report, tickets, coverage];
+export const consoleTables: ConsoleRouteTable[] = [
+  session,
+  reports,
+  report,
+  tickets,
+  coverage,
+  admin,
+  exportsTable,
+];
 
 type AnyDef = ConsoleHandler<ConsoleName> | ConsoleRouteDef<ConsoleName>;
 
