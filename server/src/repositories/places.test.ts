@@ -359,13 +359,13 @@ describe('the search’s plans on PostgreSQL', () => {
        SELECT 1, 'Store ' || n, 'store ' || n, 'LG-' || n FROM generate_series(1, 20000) AS n`,
     );
     await db.pool.query('ANALYZE places');
-    // The kind, the change count asked for (null: any), the key (for those from one), then the plan's own.
+    // The kind, for those from a key the change count asked for and the key, then the plan's own values.
     const key = [7, 'Store 5', 500];
     const plans: Record<PlaceStatement, { values: unknown[]; uses: RegExp }> = {
-      page: { values: [1, null, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
-      walk: { values: [1, null, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
-      walkUpTo: { values: [1, null, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
-      trigrams: { values: [1, null, '%19999%', 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
+      page: { values: [1, 25, 975], uses: /Index Scan using places_(type_name|search)/ },
+      walk: { values: [1, 'store 1', 25, 0], uses: /Index Scan using places_(type_name|search)/ },
+      walkUpTo: { values: [1, 'Store 3', 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*<=/ },
+      trigrams: { values: [1, '%19999%', 25, 0], uses: /Bitmap Index Scan on places_folded_trgm/ },
       pageFrom: { values: [1, ...key, 25, 975], uses: /Index Cond: \(\(type_id = .*ROW/ },
       walkFrom: { values: [1, ...key, 'store 1', 25, 0], uses: /Index Cond: \(\(type_id = .*ROW/ },
       walkUpToFrom: {

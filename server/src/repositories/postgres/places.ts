@@ -50,31 +50,35 @@ const COLS = 'p.id, p.type_id, p.name, p.extra';
 const ORDER = 'ORDER BY ascii_lower(p.name) COLLATE "C", p.id';
 
 /**
- * Each plan's statement, from the start of the kind or (`fromKey`) from a key
- * on: the kind, the change count asked for (null: any), with a key its name
- * and id, then the plan's own values. Every answer starts with the
- * directory's change count, read in the same snapshot, and holds no place
- * when the count asked for no longer stands.
+ * Each plan's statement from the start of the kind, the kind then the plan's
+ * own values; or (`fromKey`) from a key on: the kind, the change count asked
+ * for (null: any), the key's name and id, then the plan's own values. An
+ * answer from a key starts with the directory's change count, read in the
+ * same snapshot, and holds no place when the count asked for no longer
+ * stands. A first page, the most asked, keeps the plain statement.
  */
 function plans(fromKey: boolean) {
-  // The plan's own values follow the kind, the count and the key.
-  const v = (i: number) => `?${(fromKey ? 4 : 2) + i}`;
+  const v = (i: number) => `?${(fromKey ? 4 : 1) + i}`;
   const from = fromKey
     ? 'AND (ascii_lower(p.name) COLLATE "C", p.id) >= (ascii_lower(?3) COLLATE "C", ?4::bigint)'
     : '';
+  const still = fromKey ? 'AND (?2::bigint IS NULL OR c.n = ?2)' : '';
   const counted = (rows: string) =>
-    numbered(`SELECT c.n, r.* FROM place_changes c
-      LEFT JOIN LATERAL (${rows}) r ON true
-      WHERE c.id = 1 ORDER BY ascii_lower(r.name) COLLATE "C", r.id`);
-  const still = '(?2::bigint IS NULL OR c.n = ?2)';
+    numbered(
+      fromKey
+        ? `SELECT c.n, r.* FROM place_changes c
+            LEFT JOIN LATERAL (${rows}) r ON true
+           WHERE c.id = 1 ORDER BY ascii_lower(r.name) COLLATE "C", r.id`
+        : rows,
+    );
   return {
-    page: counted(`SELECT ${COLS} FROM places p WHERE ${still} AND p.type_id = ?1 ${from}
+    page: counted(`SELECT ${COLS} FROM places p WHERE p.type_id = ?1 ${still} ${from}
       ${ORDER} LIMIT ${v(1)} OFFSET ${v(2)}`),
     walk: counted(`SELECT ${COLS} FROM places p
-      WHERE ${still} AND p.type_id = ?1 ${from} AND strpos(p.folded, ${v(1)}) > 0
+      WHERE p.type_id = ?1 ${still} ${from} AND strpos(p.folded, ${v(1)}) > 0
       ${ORDER} LIMIT ${v(2)} OFFSET ${v(3)}`),
     walkUpTo: counted(`SELECT ${COLS} FROM places p
-      WHERE ${still} AND p.type_id = ?1 ${from}
+      WHERE p.type_id = ?1 ${still} ${from}
         AND ascii_lower(p.name) COLLATE "C" <= ascii_lower(${v(1)}) COLLATE "C"
         AND strpos(p.folded, ${v(2)}) > 0
       ${ORDER} LIMIT ${v(3)} OFFSET ${v(4)}`),
@@ -82,7 +86,7 @@ function plans(fromKey: boolean) {
     trigrams: counted(`WITH hits AS MATERIALIZED (
         SELECT id, type_id, name, extra FROM places WHERE folded LIKE ${v(1)} AND type_id = ?1
       )
-      SELECT ${COLS} FROM hits p WHERE ${still} ${from} ${ORDER} LIMIT ${v(2)} OFFSET ${v(3)}`),
+      SELECT ${COLS} FROM hits p WHERE true ${still} ${from} ${ORDER} LIMIT ${v(2)} OFFSET ${v(3)}`),
   };
 }
 type Plan = keyof ReturnType<typeof plans>;
@@ -92,15 +96,15 @@ const STATEMENTS = {
   ...Object.fromEntries(Object.entries(plans(true)).map(([name, text]) => [`${name}From`, text])),
 } as Record<Plan | `${Plan}From`, string>;
 export type PlaceStatement = keyof typeof STATEMENTS;
-/** A counted answer: the change count, then the places (none: one row of nulls). */
+/** An answer from a key: the change count, then the places (none: one row of nulls). */
 type Counted = [n: number, ...PlaceRow] | [n: number, null, null, null, null];
 // Prepared once per connection (named): the search's plans are the planner's first.
 const prepared = Object.fromEntries(
   Object.entries(STATEMENTS).map(([name, text]) => [
     name,
-    pgPrepare<unknown[], Counted>(text, 'raw', `places_${name}`),
+    pgPrepare<unknown[], unknown[]>(text, 'raw', `places_${name}`),
   ]),
-) as Record<PlaceStatement, ReturnType<typeof pgPrepare<unknown[], Counted>>>;
+) as Record<PlaceStatement, ReturnType<typeof pgPrepare<unknown[], unknown[]>>>;
 /** The search's statements, for tests that look at their plans. */
 export const placeStatements: Readonly<Record<PlaceStatement, string>> = STATEMENTS;
 
@@ -168,6 +172,9 @@ export function hasTrigram(folded: string): boolean {
   }
   return false;
 }
+
+/** At or before every place: no name sorts before '', ids start at 1. */
+const START: PageKey = ['', 0];
 
 /** How many of the sample's names (in name order) sort before `name`. */
 function sampledBefore(names: string[], name: string): number {
@@ -265,7 +272,10 @@ export function pgPlaceSearch(
     return old ?? taking;
   };
 
-  /** The places a plan finds from `key` (none: the start of the kind), and the change count they were read at. */
+  /**
+   * The places a plan finds from the start of the kind, or from `key` with the
+   * change count they were read at (`count`: the one the key needs, or null).
+   */
   const find = async (
     typeId: number,
     folded: string | undefined,
@@ -273,11 +283,17 @@ export function pgPlaceSearch(
     skip: number,
     limit: number,
     count: number | null,
-  ): Promise<[number, PlaceRow[]]> => {
-    const run = async (plan: Plan, values: unknown[]): Promise<[number, PlaceRow[]]> => {
-      const rows = key
-        ? await prepared[`${plan}From`].all(pool, typeId, count, key[0], key[1], ...values)
-        : await prepared[plan].all(pool, typeId, count, ...values);
+  ): Promise<[number | undefined, PlaceRow[]]> => {
+    const run = async (plan: Plan, values: unknown[]): Promise<[number | undefined, PlaceRow[]]> => {
+      if (!key) return [undefined, (await prepared[plan].all(pool, typeId, ...values)) as PlaceRow[]];
+      const rows = (await prepared[`${plan}From`].all(
+        pool,
+        typeId,
+        count,
+        key[0],
+        key[1],
+        ...values,
+      )) as Counted[];
       const n = Number(rows[0]![0]);
       return [n, rows[0]![1] === null ? [] : rows.map((r) => r.slice(1) as PlaceRow)];
     };
@@ -312,7 +328,9 @@ export function pgPlaceSearch(
     const folded = q.term === '' ? undefined : foldName(q.term);
     if (folded !== undefined && vocab.absent(folded)) return [];
     const name = searchName(q.typeId, folded);
-    // One row more than the page: where the next page starts.
+    // One row more than the page: where the next page starts. A first page is
+    // read plainly and leaves no key (the second skips no more than a page).
+    if (offset === 0) return (await find(q.typeId, folded, undefined, 0, size + 1, null))[1].slice(0, size);
     const near = keys.nearest(name, offset);
     const count = keys.count();
     if (near && count !== undefined) {
@@ -321,10 +339,10 @@ export function pgPlaceSearch(
         keys.remember(name, offset, rows, size);
         return rows.slice(0, size);
       }
-      keys.at(n);
+      keys.at(n!);
     }
-    const [n, rows] = await find(q.typeId, folded, undefined, offset, size + 1, null);
-    keys.at(n);
+    const [n, rows] = await find(q.typeId, folded, START, offset, size + 1, null);
+    keys.at(n!);
     keys.remember(name, offset, rows, size);
     return rows.slice(0, size);
   };

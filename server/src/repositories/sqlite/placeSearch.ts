@@ -19,7 +19,7 @@
 // one transaction with it: a key is used only while no name changed since.
 import type SQLite from 'better-sqlite3';
 import { foldName } from '../../db/fold.ts';
-import { preparePluck, prepareRaw } from '../../db/statements.ts';
+import { changeWatch, preparePluck, prepareRaw } from '../../db/statements.ts';
 import {
   likePattern,
   MAX_PAGE_SIZE,
@@ -89,11 +89,12 @@ function statements(db: SQLite.Database) {
     kindSize: preparePluck<[number], number>(db, 'SELECT count(*) FROM places WHERE type_id = ?'),
     ftsHit: preparePluck<[string], 1>(db, 'SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1'),
     changes: preparePluck<[], number>(db, 'SELECT n FROM place_changes WHERE id = 1'),
-    // Kind sizes, trigram counts, walk bounds and the keys of pages seen, kept while the change count stands.
+    // Kind sizes, trigram counts and walk bounds, kept until the database changes.
     estimates: new Map<string, number>(),
     bounds: new Map<string, string | undefined>(),
+    changed: changeWatch(db),
+    // The keys of pages seen, kept while the change count stands.
     keys: pageKeys(),
-    changeCount: -1,
   };
 }
 type Statements = ReturnType<typeof statements>;
@@ -117,7 +118,7 @@ export function placeSearch(db: SQLite.Database): (q: SearchRequest) => PlaceRow
   const inSnapshot = db.transaction((q: Search) => search(s, q));
   return (request) => {
     const q = searchOf(request);
-    return s.keys.nearest(q.name, q.offset) ? inSnapshot.deferred(q) : search(s, q);
+    return q.offset > 0 && s.keys.nearest(q.name, q.offset) ? inSnapshot.deferred(q) : search(s, q);
   };
 }
 
@@ -131,16 +132,16 @@ function searchOf(q: SearchRequest) {
 }
 
 function search(s: Statements, q: Search): PlaceRow[] {
-  // Read before the places: what is read after it is at least as new.
-  const changes = s.changes.get()!;
-  if (changes !== s.changeCount) {
-    s.changeCount = changes;
+  if (s.changed()) {
     s.estimates.clear();
     s.bounds.clear();
   }
-  s.keys.at(changes);
+  // One row more than the page: where the next page starts. A first page
+  // leaves no key (the second skips no more than a page).
+  if (q.offset === 0) return find(s, q.typeId, q.folded, START, 0, q.size + 1).slice(0, q.size);
+  // Read before the places: what is read after it is at least as new.
+  s.keys.at(s.changes.get()!);
   const [at, key] = s.keys.nearest(q.name, q.offset) ?? [0, START];
-  // One row more than the page: where the next page starts.
   const rows = find(s, q.typeId, q.folded, key, q.offset - at, q.size + 1);
   s.keys.remember(q.name, q.offset, rows, q.size);
   return rows.length > q.size ? rows.slice(0, q.size) : rows;
