@@ -19,8 +19,8 @@ export function initialAssets(html) {
   return [...new Set(refs)].filter((r) => !r.includes('registerSW'));
 }
 
-export function gzipBytes(files) {
-  return files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+export function gzipBytes(files, dir = dist) {
+  return files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
 }
 
 const types = {
@@ -62,9 +62,9 @@ export function serveDist(extra = {}) {
 }
 
 /** Milliseconds from navigation to the first contentful paint, once `selector` is on the page. */
-export async function timeToScreen(browser, url, selector, { prepare } = {}) {
+export async function timeToScreen(browser, url, selector, { prepare, viewport } = {}) {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport: viewport ?? { width: 360, height: 740 },
     serviceWorkers: 'block',
   });
   const page = await context.newPage();

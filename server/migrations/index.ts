@@ -21,6 +21,7 @@ import * as mailPhotos from './023_mail_photos.ts';
 import * as ticketClose from './024_ticket_close.ts';
 import * as consoleAdmin from './025_console_admin.ts';
 import * as placeChanges from './026_place_changes.ts';
+import * as reportSearch from './027_report_search.ts';
 
 export interface Migration {
   name: string;
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   { name: '024_ticket_close', ...ticketClose },
   { name: '025_console_admin', ...consoleAdmin },
   { name: '026_place_changes', ...placeChanges },
+  { name: '027_report_search', ...reportSearch },
 ];

@@ -15,9 +15,10 @@ export type Marks = Record<string, number>;
 function tablesOf(sqlite: SQLite.Database): string[] {
   const names = sqlite
     .prepare(
-      // The FTS5 index is SQLite's own; the migrations table belongs to each engine.
+      // The FTS5 indexes are SQLite's own; the migrations table belongs to each engine; the reports'
+      // texts are written on PostgreSQL by its triggers as the reports' rows arrive.
       `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-          AND name NOT LIKE 'places_fts%' AND name <> 'migrations' ORDER BY rowid`,
+          AND name NOT LIKE 'places_fts%' AND name NOT LIKE 'report_texts%' AND name <> 'migrations' ORDER BY rowid`,
     )
     .pluck()
     .all() as string[];

@@ -33,3 +33,7 @@ export const TICKET_SECONDS = 60;
 /** The reports table's columns it can be sorted by. */
 export const reportSorts = ['day', 'place', 'kind', 'member', 'title', 'tickets'] as const;
 export type ReportSort = (typeof reportSorts)[number];
+
+/** Each column's first order: the newest and the most tickets first, names from A. */
+export const defaultOrder = (sort: ReportSort): 'asc' | 'desc' =>
+  sort === 'day' || sort === 'tickets' ? 'desc' : 'asc';

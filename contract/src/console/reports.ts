@@ -3,7 +3,7 @@
 import Type from 'typebox';
 import { Plain } from '../records.ts';
 import type { ConsoleEntry } from './catalogue.ts';
-import { type ConsoleKey, type ReportSort, reportSorts } from './names.ts';
+import { type ConsoleKey, reportSorts } from './names.ts';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 });
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
@@ -28,7 +28,7 @@ export type ReportsFilter = Type.Static<typeof ReportsFilter>;
 
 export const ReportsQuery = Type.Object({
   ...ReportsFilter.properties,
-  sort: Type.Optional(Type.Unsafe<ReportSort>(Type.Union(reportSorts.map((s) => Type.Literal(s))))),
+  sort: Type.Optional(Type.Enum(reportSorts)),
   order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   /** The page after this one: the `next` of the page before. */
   after: Type.Optional(Plain(400)),

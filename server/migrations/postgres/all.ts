@@ -20,6 +20,7 @@ import * as mailPhotos from './023_mail_photos.ts';
 import * as ticketClose from './024_ticket_close.ts';
 import * as consoleAdmin from './025_console_admin.ts';
 import * as placeChanges from './026_place_changes.ts';
+import * as reportSearch from './027_report_search.ts';
 import type { PgMigration } from './index.ts';
 
 export const pgMigrations: PgMigration[] = [
@@ -43,4 +44,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '024_ticket_close', ...ticketClose },
   { name: '025_console_admin', ...consoleAdmin },
   { name: '026_place_changes', ...placeChanges },
+  { name: '027_report_search', ...reportSearch },
 ];

@@ -67,8 +67,8 @@ function sqliteShapes(): Record<string, Shape> {
   migrate(sqlite);
   const all = <T>(q: string, ...a: unknown[]) => sqlite.prepare(q).all(...a) as T[];
   const tables = all<{ name: string }>(
-    // The FTS5 index and its shadow tables are SQLite's form of the trigram index.
-    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'places_fts%'",
+    // The FTS5 indexes and their shadow tables are SQLite's form of the trigram and full-text indexes.
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'places_fts%' AND name NOT LIKE 'report_texts_fts%'",
   ).map((t) => t.name);
   const shapes: Record<string, Shape> = {};
   for (const t of tables) {

@@ -1,8 +1,17 @@
 // The console's reports table: visit reports and department reports in one
 // list, by the reporting line's read rule (the reader's own, everyone's below
 // them, the visits shared with them), filtered, sorted by any column and paged
-// by key (each page starts after the last row of the one before).
-import type { ReportChoices, ReportRow, ReportSort, ReportsQuery } from '@korrivo/contract/console';
+// by key: each page starts after the last row of the one before, so that no
+// page costs more than the first. Each kind is walked apart in the sort's order
+// (for the newest first, down an index of days) and the two walks merged.
+import {
+  defaultOrder,
+  type ReportChoices,
+  type ReportRow,
+  type ReportSort,
+  type ReportsFilter,
+  type ReportsQuery,
+} from '@korrivo/contract/console';
 import { foldName } from '../db/fold.ts';
 import { after, type Dialect, dialect, type Maybe, nocase, type Query, type Sql, sql } from '../db/sql.ts';
 import { lineBelow, sharedWith } from './reportingLine.ts';
@@ -18,134 +27,250 @@ export interface ConsoleReportsRepository {
 }
 
 export const DEFAULT_PAGE = 50;
+/** Words of a text search looked for; more are ignored. */
+export const MAX_WORDS = 8;
 
 type Piece = string | Dialect;
+type Kind = ReportRow['kind'];
 
 /** A statement put together from pieces (the filters a query names). */
 function statement<Row>(pieces: Piece[]): Query<unknown[], Row> {
-  const strings = Object.assign(
-    pieces.map(() => ''),
-    { raw: [] as string[] },
-  );
-  strings.push('');
+  const strings = Object.assign([...pieces.map(() => ''), ''], { raw: [] as string[] });
   return sql.rows<unknown[], Row>(strings as unknown as TemplateStringsArray, ...pieces);
 }
 
-/** Each column's sort expression over the joined row. */
-const SORTS: Record<ReportSort, Piece> = {
-  day: 'r.day',
-  place: nocase('p.name'),
-  kind: nocase('pt.title'),
-  member: nocase('u.name'),
-  title: nocase('r.title'),
-  tickets: 'r.open_tickets',
-};
-
-interface Row {
-  kind: 'visit' | 'department';
-  id: number;
-  day: string;
-  placeId: number;
-  place: string;
-  placeKindId: number;
-  placeKind: string;
-  memberId: number;
-  member: string;
-  title: string;
-  openTickets: number;
-  sortKey: string | number;
+/** The words a text search looks for: folded as the index folds, letters and digits only. */
+export function searchWords(text: string): string[] {
+  return [
+    ...new Set(
+      foldName(text)
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter(Boolean),
+    ),
+  ].slice(0, MAX_WORDS);
 }
 
-const encode = (v: unknown[]) => Buffer.from(JSON.stringify(v)).toString('base64url');
-function decode(cursor: string): [string | number, string, number] | undefined {
+/** One kind of report: its table, how it is joined, and its columns. */
+interface Arm {
+  kind: Kind;
+  /** The report table's alias. */
+  alias: string;
+  /** The report table, by its alias. */
+  table: string;
+  day: string;
+  id: string;
+  author: string;
+  title: string;
+  tickets: string;
+  /** Who may read it, given the reader as `?1` and the CTE `line`. */
+  readable: string;
+}
+
+const TICKETS = '(SELECT count(*) FROM tickets k WHERE k.report_id = s.id AND k.closed_at IS NULL)';
+const ARMS: Arm[] = [
+  {
+    kind: 'department',
+    alias: 's',
+    table: 'store_reports s',
+    day: 's.filed_day',
+    id: 's.id',
+    author: 's.auditor_id',
+    title: 't.name',
+    tickets: TICKETS,
+    readable: 's.auditor_id IN (SELECT id FROM line)',
+  },
+  {
+    kind: 'visit',
+    alias: 'v',
+    table: 'visits v',
+    day: 'v.visit_date',
+    id: 'v.id',
+    author: 'v.auditor_id',
+    title: "'Visit report'",
+    tickets: 'CAST(0 AS bigint)',
+    readable: `(v.auditor_id IN (SELECT id FROM line) OR ${sharedWith('v.id', '?1')})`,
+  },
+];
+
+/** A column's value in one kind's walk (what a cursor keeps). */
+function columnOf(sort: ReportSort, arm: Arm): string {
+  switch (sort) {
+    case 'day':
+      return arm.day;
+    case 'place':
+      return 'p.name';
+    case 'kind':
+      return 'pt.title';
+    case 'member':
+      return 'u.name';
+    case 'title':
+      return arm.title;
+    case 'tickets':
+      return arm.tickets;
+  }
+}
+/** Names sort as SQLite's NOCASE does, on both engines. */
+const byName = (sort: ReportSort) => sort !== 'day' && sort !== 'tickets';
+const ordered = (sort: ReportSort, expr: string): Piece => (byName(sort) ? nocase(expr) : expr);
+
+type Cursor = [string | number, Kind, number];
+const encode = (c: Cursor) => Buffer.from(JSON.stringify(c)).toString('base64url');
+function decode(cursor: string): Cursor | undefined {
   try {
     const v = JSON.parse(Buffer.from(cursor, 'base64url').toString());
-    if (Array.isArray(v) && v.length === 3 && typeof v[1] === 'string' && Number.isInteger(v[2])) {
-      return v as [string | number, string, number];
-    }
+    if (
+      Array.isArray(v) &&
+      v.length === 3 &&
+      (typeof v[0] === 'string' || typeof v[0] === 'number') &&
+      (v[1] === 'visit' || v[1] === 'department') &&
+      Number.isSafeInteger(v[2])
+    )
+      return v as Cursor;
   } catch {}
   return undefined;
 }
 
+interface Row extends ReportRow {
+  sortKey: string | number;
+}
+
+/** The conditions of a filter on one kind's rows; `arg` numbers each value. */
+function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piece[] {
+  const out: Piece[] = [];
+  const and = (...p: Piece[]) => out.push(' AND ', ...p);
+  if (f.from) and(`${arm.day} >= ${arg(f.from)}`);
+  if (f.to) and(`${arm.day} <= ${arg(f.to)}`);
+  if (f.kind) and(`p.type_id = ${arg(f.kind)}`);
+  if (f.member) and(`${arm.author} = ${arg(f.member)}`);
+  if (f.openTickets) and(`${arm.tickets} > 0`);
+  const place = f.place ? foldName(f.place) : '';
+  if (place.trim()) {
+    const a = arg(place);
+    // A part of three characters or more is found through the places' trigram index.
+    if ([...place].length >= 3)
+      and(
+        `${arm.alias}.place_id IN (`,
+        dialect(
+          `SELECT rowid FROM places_fts WHERE places_fts MATCH '"' || replace(${a}, '"', '""') || '"'`,
+          `SELECT id FROM places
+            WHERE folded LIKE '%' || replace(replace(replace(${a}, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%'`,
+        ),
+        ')',
+      );
+    else and(dialect(`instr(p.folded, ${a}) > 0`, `strpos(p.folded, ${a}) > 0`));
+  }
+  // Each word somewhere in the report's texts, as a word's beginning.
+  for (const word of f.text ? searchWords(f.text) : []) {
+    const a = arg(word);
+    and(
+      `${arm.id} IN (`,
+      dialect(
+        `SELECT rt.report_id FROM report_texts_fts f JOIN report_texts rt ON rt.id = f.rowid
+          WHERE report_texts_fts MATCH '"' || ${a} || '"*' AND rt.kind = '${arm.kind}'`,
+        `SELECT rt.report_id FROM report_texts rt
+          WHERE to_tsvector('korrivo_text', rt.text) @@ to_tsquery('korrivo_text', quote_literal(${a}) || ':*')
+            AND rt.kind = '${arm.kind}'`,
+      ),
+      ')',
+    );
+  }
+  return out;
+}
+
 export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
   const prepared = new Map<string, ReturnType<Sql['prepare']>>();
-  const choicesMembers = db.prepare(
+  const prepare = (q: Query<unknown[], Row>) => {
+    let stmt = prepared.get(q.sqlite);
+    if (!stmt) {
+      stmt = db.prepare(q);
+      prepared.set(q.sqlite, stmt);
+    }
+    return stmt;
+  };
+  const members = db.prepare(
     sql.rows<[number], { id: number; name: string }>`${lineBelow('?')}
       SELECT u.id, u.name FROM users u JOIN line l ON l.id = u.id ORDER BY ${nocase('u.name')}, u.id`,
   );
-  const choicesKinds = db.prepare(
+  const kinds = db.prepare(
     sql.rows<[], { id: number; name: string }>`SELECT id, title AS name FROM place_types ORDER BY id`,
   );
 
   return {
     page(readerId, q) {
       const sort = q.sort ?? 'day';
-      const desc = (q.order ?? (sort === 'day' || sort === 'tickets' ? 'desc' : 'asc')) === 'desc';
+      const desc = (q.order ?? defaultOrder(sort)) === 'desc';
       const size = q.size ?? DEFAULT_PAGE;
+      const cursor = q.after ? decode(q.after) : undefined;
       const args: unknown[] = [readerId];
       // Every value numbered: the reader's id is used more than once.
       const arg = (v: unknown) => `?${args.push(v)}`;
-      const where: Piece[] = [];
-      const and = (...p: Piece[]) => where.push(' AND ', ...p);
-      if (q.from) and(`r.day >= ${arg(q.from)}`);
-      if (q.to) and(`r.day <= ${arg(q.to)}`);
-      if (q.kind) and(`p.type_id = ${arg(q.kind)}`);
-      if (q.member) and(`r.auditor_id = ${arg(q.member)}`);
-      if (q.openTickets) and('r.open_tickets > 0');
-      const place = q.place ? foldName(q.place.trim()) : '';
-      if (place) {
-        const a = arg(place);
-        and(dialect(`instr(p.folded, ${a}) > 0`, `strpos(p.folded, ${a}) > 0`));
-      }
-      const cursor = q.after ? decode(q.after) : undefined;
-      const cmp = desc ? '<' : '>';
-      if (cursor) and('(', SORTS[sort], `, r.kind, r.id) ${cmp} (${cursor.map(arg).join(', ')})`);
       const dir = desc ? ' DESC' : '';
+      const arms = ARMS.map((arm): Piece[] => {
+        const value = columnOf(sort, arm);
+        const key = ordered(sort, value);
+        const where = filterOf(q, arm, arg);
+        if (cursor) {
+          // After (value, kind, id): this kind's rows with the same value come after it
+          // when the kind itself comes after (or, for the same kind, a later id).
+          const [last, kind, id] = cursor;
+          const lt = desc ? '<' : '>';
+          const later = desc ? arm.kind < kind : arm.kind > kind;
+          const bound = ordered(sort, arg(last));
+          if (arm.kind === kind) where.push(' AND (', key, `, ${arm.id}) ${lt} (`, bound, `, ${arg(id)})`);
+          else where.push(' AND ', key, ` ${later ? `${lt}=` : lt} `, bound);
+        }
+        // Only what the walk needs: the page's rows get the rest once merged.
+        const text = [value, ...where].map((p) => (typeof p === 'string' ? p : p.sqlite)).join(' ');
+        const joins = [
+          /\bt\./.test(text) && arm.kind === 'department' ? ' JOIN templates t ON t.id = s.template_id' : '',
+          /\bp(t)?\./.test(text) ? ` JOIN places p ON p.id = ${arm.alias}.place_id` : '',
+          /\bpt\./.test(text) ? ' JOIN place_types pt ON pt.id = p.type_id' : '',
+          /\bu\./.test(text) ? ` JOIN users u ON u.id = ${arm.author}` : '',
+        ].join('');
+        return [
+          `SELECT * FROM (SELECT '${arm.kind}' AS kind, ${arm.id} AS id, ${value} AS "sortKey"
+             FROM ${arm.table}${joins}
+            WHERE ${arm.readable}`,
+          ...where,
+          ' ORDER BY ',
+          key,
+          `${dir}, ${arm.id}${dir} LIMIT ${size + 1}) ${arm.kind}_rows`,
+        ];
+      });
+      const merged = ordered(sort, 'r."sortKey"');
       const pieces: Piece[] = [
         lineBelow('?1'),
-        `, r AS (
-          SELECT 'visit' AS kind, v.id, v.visit_date AS day, v.place_id, v.auditor_id,
-                 'Visit report' AS title, 0 AS open_tickets
-            FROM visits v
-           WHERE v.auditor_id IN (SELECT id FROM line) OR ${sharedWith('v.id', '?1')}
-          UNION ALL
-          SELECT 'department', s.id, s.filed_day, s.place_id, s.auditor_id, t.name,
-                 (SELECT count(*) FROM tickets k WHERE k.report_id = s.id AND k.closed_at IS NULL)
-            FROM store_reports s JOIN templates t ON t.id = s.template_id
-           WHERE s.auditor_id IN (SELECT id FROM line)
-        )
-        SELECT r.kind, r.id, r.day, r.place_id AS "placeId", p.name AS place, p.type_id AS "placeKindId",
-               pt.title AS "placeKind", r.auditor_id AS "memberId", u.name AS member, r.title,
-               r.open_tickets AS "openTickets", `,
-        SORTS[sort],
-        ` AS "sortKey"
-          FROM r JOIN places p ON p.id = r.place_id JOIN place_types pt ON pt.id = p.type_id
-               JOIN users u ON u.id = r.auditor_id
-         WHERE 1 = 1`,
-        ...where,
-        ' ORDER BY ',
-        SORTS[sort],
-        `${dir}, r.kind${dir}, r.id${dir} LIMIT ${size + 1}`,
+        ` SELECT r.kind, r.id, CAST(coalesce(v.visit_date, s.filed_day) AS text) AS day,
+                 p.id AS "placeId", p.name AS place, p.type_id AS "placeKindId", pt.title AS "placeKind",
+                 u.id AS "memberId", u.name AS member,
+                 CASE WHEN r.kind = 'visit' THEN 'Visit report' ELSE t.name END AS title,
+                 CASE WHEN r.kind = 'visit' THEN 0 ELSE ${TICKETS.replace('s.id', 'r.id')} END AS "openTickets",
+                 r."sortKey"
+            FROM (SELECT * FROM (`,
+        ...arms.flatMap((a, i) => (i ? [' UNION ALL ', ...a] : a)),
+        ') m ORDER BY ',
+        ordered(sort, 'm."sortKey"'),
+        `${dir}, m.kind${dir}, m.id${dir} LIMIT ${size + 1}) r
+            LEFT JOIN visits v ON r.kind = 'visit' AND v.id = r.id
+            LEFT JOIN store_reports s ON r.kind = 'department' AND s.id = r.id
+            LEFT JOIN templates t ON t.id = s.template_id
+            JOIN places p ON p.id = coalesce(v.place_id, s.place_id)
+            JOIN place_types pt ON pt.id = p.type_id
+            JOIN users u ON u.id = coalesce(v.auditor_id, s.auditor_id)
+           ORDER BY `,
+        merged,
+        `${dir}, r.kind${dir}, r.id${dir}`,
       ];
-      const query = statement<Row>(pieces);
-      let stmt = prepared.get(query.sqlite);
-      if (!stmt) {
-        stmt = db.prepare(query);
-        prepared.set(query.sqlite, stmt);
-      }
-      return after(stmt.all(...args) as Maybe<Row[]>, (found) => {
-        const more = found.length > size;
+      return after(prepare(statement<Row>(pieces)).all(...args) as Maybe<Row[]>, (found) => {
         const rows = found.slice(0, size);
         const last = rows.at(-1);
         return {
           rows: rows.map(({ sortKey: _s, ...r }) => ({ ...r, openTickets: Number(r.openTickets) })),
-          next: more && last ? encode([last.sortKey, last.kind, last.id]) : null,
+          next: found.length > size && last ? encode([last.sortKey, last.kind, last.id]) : null,
         };
       });
     },
     choices: (readerId) =>
-      after(choicesMembers.all(readerId), (members) =>
-        after(choicesKinds.all(), (kinds) => ({ members, kinds })),
-      ),
+      after(members.all(readerId), (m) => after(kinds.all(), (k) => ({ members: m, kinds: k }))),
   };
 }

@@ -4,6 +4,8 @@
 // method called with the same arguments on both, in the same order (writes
 // too), and the answers compared with each other. Times are compared by their
 // form only: each engine stamps its own writes.
+
+import { type ReportsQuery, reportSorts } from '@korrivo/contract/console';
 import { expect, test } from 'vitest';
 import { seedDemo } from '../../seed/demo.ts';
 import { copyToPostgres } from '../../seed/toPostgres.ts';
@@ -91,8 +93,36 @@ const departmentReport = (auditedAt: number, optionId: number | null): ReportInp
   answers: [{ questionId: 4, optionId, comment: 'Low', photos: [] }],
 });
 
+/** Every page of the console's reports table for a reader and a query, walked by its cursors. */
+async function reportPages(r: Repositories, reader: number, q: ReportsQuery) {
+  const pages = [];
+  let after: string | undefined;
+  do {
+    const page = await r.consoleReports.page(reader, { ...q, size: 4, ...(after ? { after } : {}) });
+    pages.push(page);
+    after = page.next ?? undefined;
+  } while (after && pages.length < 100);
+  return pages;
+}
+
+const reportQueries: ReportsQuery[] = [
+  ...reportSorts.flatMap((sort) => (['asc', 'desc'] as const).map((order) => ({ sort, order }))),
+  { text: 'shelves' },
+  { text: 'RÉORDER count' },
+  { place: 'zelvik', sort: 'place' },
+  { kind: 1, openTickets: true },
+  { from: SINCE, to: DAY, member: 4 },
+];
+
 const reads: Call[] = [
+  ...[1, 2, 4, 7].flatMap((u) =>
+    reportQueries.map(
+      (q): Call => [`consoleReports.page(${u}, ${JSON.stringify(q)})`, (r) => reportPages(r, u, q)],
+    ),
+  ),
+  ...[1, 2, 4].map((u): Call => [`consoleReports.choices(${u})`, (r) => r.consoleReports.choices(u)]),
   ...USERS.flatMap((u): Call[] => [
+    [`team.role(${u})`, (r) => r.team.role(u)],
     [`users.byId(${u})`, (r) => r.users.byId(u)],
     [`team.hierarchy(${u})`, (r) => r.team.hierarchy(u)],
     [`reportLists.ofAuthor(${u})`, (r) => r.reportLists.ofAuthor(u, SINCE)],
@@ -187,6 +217,9 @@ const reads: Call[] = [
 const writes: Call[] = [
   ['users.startSession', (r) => r.users.startSession('t1', 4, NOW)],
   ['users.sessionUser', (r) => r.users.sessionUser('t1', NOW + 1000)],
+  ['users.endSession', (r) => r.users.endSession('t1')],
+  ['users.sessionUser after its end', (r) => r.users.sessionUser('t1', NOW + 1500)],
+  ['users.startSession again', (r) => r.users.startSession('t1', 4, NOW)],
   ['users.flush', (r) => r.users.flush(NOW + 2000)],
   ['users.addResetLink', (r) => r.users.addResetLink('r1', 4, '2027-01-01T11:00:00.000Z')],
   ['users.resetLink', (r) => r.users.resetLink('r1')],
@@ -196,6 +229,7 @@ const writes: Call[] = [
   ['users.resetPassword again', (r) => r.users.resetPassword('r1', 4, 'hash-4b')],
   ['users.byId(4) after', (r) => r.users.byId(4)],
   ['visits.save', (r) => r.visits.save(1, 1, 4, DAY, content('Count the stock', [1, 2]))],
+  ['consoleReports.page after a save', (r) => r.consoleReports.page(4, { text: 'count stock' })],
   // Before the saves that meet the day's report: PostgreSQL's ON CONFLICT spends a sequence number
   // (ids are opaque, but this keeps the two runs' ids alike).
   ['visits.saveWithNewPlace', (r) => r.visits.saveWithNewPlace(newPlace('Łódź Tools'), DAY, content('New'))],
