@@ -1,7 +1,8 @@
 // One report opened in the console, in Chromium against the real service: a
 // member files a report with photos from the phone app's endpoints and changes
-// it; their manager opens it by its address, sees the thumbnails, opens one
-// full size, compares the versions, and prints it. axe and the keyboard too.
+// and shares it; their manager opens it from the e-mail's link and from the
+// table, sees the thumbnails, opens one full size, compares the versions, and
+// prints it. axe and the keyboard too.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axeFindings } from './axe.ts';
@@ -56,7 +57,7 @@ async function fileReport(): Promise<number> {
   );
   await send(
     'UpdateStoreVisitDetails',
-    body(['Checked the prices', 'Set up the display'], photos.slice(1), id),
+    body(['Checked the prices', 'Set up the planogram display'], photos.slice(1), id),
   );
   const shared = await fetch(
     `${baseUrl()}/api/StoreVisit/ShareData?emailIds=${encodeURIComponent(bruno)}&storeVisitId=${id}`,
@@ -142,7 +143,7 @@ describe('a report opened in the console', () => {
       await expect.poll(lines).toEqual([
         ['− Removed', 'Key tasks achieved', 'Counted the stock'],
         ['= Unchanged', 'Key tasks achieved', 'Checked the prices'],
-        ['+ Added', 'Key tasks achieved', 'Set up the display'],
+        ['+ Added', 'Key tasks achieved', 'Set up the planogram display'],
         ['= Unchanged', 'Key observations', 'Queue at the till'],
       ]);
       await versions.getByRole('button', { name: /^Removed photo 2 of 2: open full size$/ }).waitFor();
@@ -179,6 +180,13 @@ describe('a report opened in the console', () => {
         .allTextContents();
       expect(marks.some((m) => m === 'Open' || m === 'Closed')).toBe(true);
       expect(await axeFindings(page)).toEqual([]);
+
+      // From the table: found by its words, opened by its row's link.
+      await page.goto('/console/reports?text=planogram');
+      const table = page.getByRole('table', { name: 'Visit and department reports' });
+      await table.getByRole('link', { name: 'Visit report' }).first().click();
+      await page.waitForURL(new RegExp(`/console/reports/visit/${id}$`));
+      await expect.poll(() => heading.textContent()).toMatch(/^Visit report: /);
     } finally {
       await context.close();
     }
