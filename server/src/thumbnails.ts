@@ -1,7 +1,8 @@
 // Thumbnails of report photos (the console's first look, the share e-mail),
-// made by sharp (libvips: a JPEG is shrunk while it is decoded, a few
-// milliseconds a photo) and kept beside the photo by the photo store, so each
-// is made once. sharp is loaded at the first thumbnail, not at the start.
+// made by sharp (libvips: a JPEG is shrunk while it is decoded, some 10 ms for
+// a photo of the app, 35 for a camera's 12 megapixels) and kept beside the
+// photo by the photo store, so each is made once. sharp is loaded at the first
+// thumbnail, not at the start.
 import type { PhotoStore } from './photos.ts';
 
 /** The longest side of a thumbnail, in pixels. */

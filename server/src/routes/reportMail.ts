@@ -6,7 +6,7 @@ import type { VisitReport } from '@korrivo/contract';
 import { escapeHtml as esc } from '../html.ts';
 import type { InlinePhoto } from '../repositories/outbox.ts';
 
-/** Photos an e-mail shows at most: thumbnails of some 15 KB each keep it small. */
+/** Photos an e-mail shows at most: thumbnails of a few KB each keep it small. */
 export const MAIL_PHOTOS = 6;
 
 /** Where the console opens a visit report, under the service's public address. */
