@@ -2,7 +2,9 @@
 // files (read, checked, planned and written in one transaction each) beside a
 // bare bulk insert of the same rows in one transaction, alternating pairs,
 // with the peak memory of each; then an export of 100,000 reports to CSV and
-// XLSX, its memory above the process's idle.
+// XLSX, its memory above the process's idle, by the command line's module and
+// an area manager's share of them through the console (asked, then downloaded
+// with its ticket over a socket).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,8 +51,10 @@ export default async function bench() {
     work('seed-reports', dir);
     const csv = work('export-csv', dir);
     const xlsx = work('export-xlsx', dir);
+    const consoleCsv = work('console-csv', dir);
+    const consoleXlsx = work('console-xlsx', dir);
     process.stdout.write(
-      `  export: ${csv.reports} reports, ${csv.lines} lines; CSV ${csv.ms.toFixed(0)} ms, XLSX ${xlsx.ms.toFixed(0)} ms\n`,
+      `  export: ${csv.reports} reports, ${csv.lines} lines; CSV ${csv.ms.toFixed(0)} ms, XLSX ${xlsx.ms.toFixed(0)} ms; through the console ${consoleCsv.reports} reports, CSV ${consoleCsv.ms.toFixed(0)} ms (${(consoleCsv.bytes / 1048576).toFixed(1)} MB), XLSX ${consoleXlsx.ms.toFixed(0)} ms\n`,
     );
     return [
       // Speed as bare ÷ import: 1× is as fast as the bare insert.
@@ -91,6 +95,32 @@ export default async function bench() {
         undefined,
         '≤ 100 MB',
         xlsx.aboveIdleMb <= 100,
+      ),
+      row(
+        'console export, CSV: ms per 1,000 reports',
+        (consoleCsv.ms / consoleCsv.reports) * 1000,
+        'ms',
+        'the command line',
+        (csv.ms / csv.reports) * 1000,
+      ),
+      row(
+        `console export of ${consoleCsv.reports.toLocaleString('en')} reports, CSV: memory above idle (service and client)`,
+        consoleCsv.aboveIdleMb,
+        'MB',
+        undefined,
+        undefined,
+        // The service and the client reading the download share the process.
+        '≤ 150 MB',
+        consoleCsv.aboveIdleMb <= 150,
+      ),
+      row(
+        `console export of ${consoleXlsx.reports.toLocaleString('en')} reports, XLSX: memory above idle (service and client)`,
+        consoleXlsx.aboveIdleMb,
+        'MB',
+        undefined,
+        undefined,
+        '≤ 150 MB',
+        consoleXlsx.aboveIdleMb <= 150,
       ),
     ];
   } finally {

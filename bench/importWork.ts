@@ -2,11 +2,15 @@
 // peak memory is its own: `node --import tsx bench/importWork.ts MODE DIR`.
 // MODE: files (writes the CSV files), bulk (a bare bulk insert of the same
 // rows), import (the operator's imports of those files), export (100,000
-// reports written out, memory above idle). Prints one JSON line.
+// reports written out, memory above idle), console-csv / console-xlsx (an area
+// manager's share of them exported through the console: asked with a session,
+// downloaded with the ticket over a socket, the bytes counted and dropped). Prints one JSON line.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { seedDemo } from '../server/seed/demo.ts';
 import { seedReportLoad } from '../server/seed/reportLoad.ts';
+import { buildApp } from '../server/src/app.ts';
+import { hashToken, newToken } from '../server/src/auth/tokens.ts';
 import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { foldName } from '../server/src/db/fold.ts';
 import { exportReports, openRowWriter } from '../server/src/operator/export.ts';
@@ -19,6 +23,24 @@ const PEOPLE = 10_000;
 const PLACES = 100_000;
 const REPORTS = 100_000;
 const rss = () => process.memoryUsage().rss;
+
+/** Samples the memory from now on; the function answered stops it and says the peak above idle. */
+function sampling() {
+  global.gc?.();
+  const idle = rss();
+  let peak = idle;
+  let heap = 0;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.rss);
+    heap = Math.max(heap, m.heapUsed);
+  }, 20);
+  return () => {
+    clearInterval(sampler);
+    peak = Math.max(peak, rss());
+    return { aboveIdleMb: (peak - idle) / 1024 / 1024, heapMb: heap / 1048576 };
+  };
+}
 
 const person = (i: number) => ({
   email: `person.${i}@example.com`,
@@ -104,6 +126,40 @@ async function run(): Promise<Record<string, number>> {
               WHERE NOT EXISTS (SELECT 1 FROM visit_rows r WHERE r.visit_id = v.id)`);
     db.close();
     return {};
+  }
+  if (mode === 'console-csv' || mode === 'console-xlsx') {
+    const app = await buildApp(
+      loadSettings({
+        KORRIVO_DB: join(dir, 'reports.db'),
+        KORRIVO_STATIC_DIR: '',
+        KORRIVO_CONSOLE_DIR: '',
+        KORRIVO_SCRYPT_LOG_N: '10',
+        LOG_LEVEL: 'silent',
+      }),
+    );
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const token = newToken();
+    app.sqlite
+      .prepare(
+        "INSERT INTO sessions (token_hash, user_id) SELECT ?, id FROM users WHERE email = 'bruno.costa@zelvik.com'",
+      )
+      .run(hashToken(token));
+    const sampled = sampling();
+    const started = performance.now();
+    const asked = await fetch(`${base}/api/console/exports`, {
+      method: 'POST',
+      headers: { Token: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ format: mode.slice(8), filter: {} }),
+    });
+    const ticket = (await asked.json()) as { url: string; reports: number; Message?: string };
+    if (!asked.ok) throw new Error(`the export was refused: ${ticket.Message}`);
+    const res = await fetch(base + ticket.url);
+    let bytes = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length;
+    const ms = performance.now() - started;
+    const m = sampled();
+    await app.close();
+    return { ms, reports: ticket.reports, bytes, ...m };
   }
   if (mode === 'export-csv' || mode === 'export-xlsx') {
     const op = await openOperator(settingsFor(join(dir, 'reports.db')));

@@ -312,6 +312,10 @@ export async function seedDemo(
   if (opts.activity !== false) seedReviewActivity(sqlite, opts.zone);
   await seedTemplates(sqlite, opts.zone);
   versionSeededReports(sqlite);
+  // Whoever filed a report has signed in, as the migration takes it of a database made before sign-ins were kept.
+  sqlite.exec(`INSERT OR IGNORE INTO first_sign_ins (user_id, signed_in_at)
+    SELECT auditor_id, min(at) FROM (SELECT auditor_id, created_at AS at FROM visits
+      UNION ALL SELECT auditor_id, filed_at FROM store_reports) GROUP BY auditor_id`);
   return {
     users: [
       ...demoUsers.map((u) => ({ email: u.email, name: u.name, firstLogin: !!u.firstLogin })),

@@ -2,15 +2,11 @@
 // The service checks the filter and answers a single-use ticket; the browser
 // then downloads the file itself, written to disk as it arrives (a file of
 // many thousand reports is never held in the page).
-import {
-  type ExportFormat,
-  type ReportSort,
-  type ReportsFilter,
-  reportSorts,
-} from '@korrivo/contract/console/wire';
+import type { ExportFormat } from '@korrivo/contract/console/wire';
 import { useState } from 'preact/hooks';
 import type { Client } from '../shell/client.ts';
 import { Notice } from '../ui/Notice.tsx';
+import type { TableQuery } from './filters.ts';
 import './exports.css';
 
 const FORMATS: { format: ExportFormat; label: string }[] = [
@@ -19,37 +15,15 @@ const FORMATS: { format: ExportFormat; label: string }[] = [
   { format: 'zip', label: 'Photos as ZIP' },
 ];
 
-/** The table's filter and sort as its address holds them. */
-export function requestOf(query: URLSearchParams): {
-  filter: ReportsFilter;
-  sort?: ReportSort;
-  order?: 'asc' | 'desc';
-} {
-  const text = (k: string) => query.get(k) || undefined;
-  const id = (k: string) => (/^\d+$/.test(query.get(k) ?? '') ? Number(query.get(k)) : undefined);
-  const filter: ReportsFilter = {
-    from: text('from'),
-    to: text('to'),
-    place: text('place'),
-    kind: id('kind'),
-    member: id('member'),
-    openTickets: query.get('openTickets') === 'true' ? true : undefined,
-    text: text('text'),
-  };
-  for (const k of Object.keys(filter) as (keyof ReportsFilter)[])
-    if (filter[k] === undefined) delete filter[k];
-  const order = query.get('order');
-  return {
-    filter,
-    sort: reportSorts.find((s) => s === query.get('sort')),
-    order: order === 'asc' || order === 'desc' ? order : undefined,
-  };
+/** The export's request of the table's query: its filter and sort (not its page size). */
+export function requestOf({ size: _size, sort, order, ...filter }: TableQuery) {
+  return { filter, sort, order };
 }
 
 interface Props {
   client: Client;
-  /** The table's address: its filters and sort. */
-  query: URLSearchParams;
+  /** The table's filters and sort, as its address holds them. */
+  query: TableQuery;
 }
 
 export function ExportButtons({ client, query }: Props) {

@@ -102,7 +102,7 @@ export default function ReportsPage({ client, router, query: search }: PageProps
       <h1>Reports</h1>
       <ReportFilters query={query} choices={choices} onApply={go} />
       {error ? <Notice tone="error">{error}</Notice> : null}
-      <ExportButtons client={client} query={search} />
+      <ExportButtons client={client} query={query} />
       <DataTable
         caption={
           rows.length

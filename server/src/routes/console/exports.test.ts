@@ -1,7 +1,7 @@
 // Exports of the reports table through the console: asked with the token,
 // downloaded once with the ticket, holding what the reader may read as the
 // table filters it; a sentence for nothing to export or a used ticket.
-import { CONSOLE_PREFIX } from '@korrivo/contract/console';
+import { CONSOLE_PREFIX, MAX_ZIP_REPORTS } from '@korrivo/contract/console';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
@@ -87,6 +87,29 @@ test('a filter that matches nothing, and a ticket whose reader was retired since
   await t.db.run('UPDATE users SET active = 0 WHERE email = ?', 'bruno.costa@zelvik.com');
   const refused = await download(ticket.url);
   expect(refused.statusCode).toBe(403);
+});
+
+test('more reports than a ZIP takes: a sentence that says to narrow the filter; a file takes them', async () => {
+  await t.seed((db) => {
+    const chen = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('chen.wei@zelvik.com');
+    const place = db.prepare('SELECT id, type_id AS type FROM places ORDER BY id LIMIT 1').get() as {
+      id: number;
+      type: number;
+    };
+    const add = db.prepare(
+      'INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, ?, ?, ?)',
+    );
+    const first = Date.parse('2010-01-01');
+    for (let i = 0; i <= MAX_ZIP_REPORTS; i++)
+      add.run(place.id, place.type, chen, new Date(first + i * 86_400_000).toISOString().slice(0, 10));
+  });
+  const bruno = await t.session('bruno.costa@zelvik.com');
+  const filter = { from: '2010-01-01', to: '2019-12-31' };
+  const zip = await ask(bruno, { format: 'zip', filter });
+  expect(zip.statusCode).toBe(422);
+  expect(zip.json().Message).toMatch(/^These filters match more than 2,000 reports; .* Narrow them/);
+  const csv = await ask(bruno, { format: 'csv', filter });
+  expect(csv.json().reports).toBe(MAX_ZIP_REPORTS + 1);
 });
 
 test.each([

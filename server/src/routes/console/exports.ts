@@ -35,6 +35,7 @@ const queryOf = (r: ExportRequest, size: number, after?: string): ReportsQuery =
 });
 
 const PAGE = 500;
+const PROBE_PAGE = 5000;
 
 /** The table's reports for a reader, a page at a time. */
 async function* refsOf(app: FastifyInstance, readerId: number, r: ExportRequest) {
@@ -63,9 +64,14 @@ export default defineConsoleRoutes({
   'POST /exports': async (req) => {
     const r = req.body;
     const max = r.format === 'zip' ? MAX_ZIP_REPORTS : MAX_EXPORT_REPORTS;
-    // One look past the bound tells both "nothing" and "too much".
-    const probe = await req.server.consoleReports.page(req.user.id, queryOf(r, max + 1));
-    const n = probe.rows.length;
+    // Counted a page at a time up to just past the bound: "nothing" and "too much" told before the download.
+    let n = 0;
+    for (let after: string | undefined, more = true; more && n <= max; ) {
+      const page = await req.server.consoleReports.page(req.user.id, queryOf(r, PROBE_PAGE, after));
+      n += page.rows.length;
+      after = page.next ?? undefined;
+      more = after !== undefined;
+    }
     if (n === 0) refuse(422, NOTHING);
     if (n > max)
       refuse(
