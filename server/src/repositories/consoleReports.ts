@@ -77,7 +77,8 @@ const ARMS: Arm[] = [
     author: 's.auditor_id',
     title: 't.name',
     tickets: TICKETS,
-    readable: 's.auditor_id IN (SELECT id FROM line)',
+    // Not through the author's index: newest first, the walk down the days is the cheaper.
+    readable: '+s.auditor_id IN (SELECT id FROM line)',
   },
   {
     kind: 'visit',
@@ -178,12 +179,16 @@ function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piec
 }
 
 export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
+  // Each shape of query (the filters it names, its sort, its page's size) is put together and prepared once.
   const prepared = new Map<string, ReturnType<Sql['prepare']>>();
-  const prepare = (q: Query<unknown[], Row>) => {
-    let stmt = prepared.get(q.sqlite);
+  const prepare = (pieces: Piece[]) => {
+    const key = pieces
+      .map((p) => (typeof p === 'string' ? p : `${p.sqlite}\u0000${p.postgres}`))
+      .join('\u0001');
+    let stmt = prepared.get(key);
     if (!stmt) {
-      stmt = db.prepare(q);
-      prepared.set(q.sqlite, stmt);
+      stmt = db.prepare(statement<Row>(pieces));
+      prepared.set(key, stmt);
     }
     return stmt;
   };
@@ -261,7 +266,7 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
         merged,
         `${dir}, r.kind${dir}, r.id${dir}`,
       ];
-      return after(prepare(statement<Row>(pieces)).all(...args) as Maybe<Row[]>, (found) => {
+      return after(prepare(pieces).all(...args) as Maybe<Row[]>, (found) => {
         const rows = found.slice(0, size);
         const last = rows.at(-1);
         return {
