@@ -28,8 +28,11 @@ export interface EarlyCall {
   fill: string;
 }
 
-/** Where the answer's text goes in a picture's template. */
-export const FILL_VALUE = '{{value}}';
+/**
+ * Where the answer's text goes in a picture's template. Base64 letters: an image address
+ * in a template is still read by the page's loader, and a malformed one delays the first paint.
+ */
+export const FILL_VALUE = 'KorrivoFillValue';
 /** The page's own calls, for the app to take (a global: the page's script has no module). */
 export const EARLY_GLOBAL = '__korrivoEarly';
 const ORIGIN = '{{origin}}';
