@@ -132,11 +132,16 @@ describe('the console: administration', () => {
 });
 
 describe('the console: exports', () => {
-  /** Clicks the button and reads the file the browser downloads. */
-  async function exported(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  /** Presses the button (by keyboard, or clicks it) and reads the file the browser downloads. */
+  async function exported(
+    page: Page,
+    button: string,
+    how: 'click' | 'keyboard' = 'click',
+  ): Promise<{ name: string; bytes: Buffer }> {
+    if (how === 'keyboard') await tabTo(page, new RegExp(`^${button}$`));
     const [download] = (await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: button }).click(),
+      how === 'keyboard' ? page.keyboard.press('Enter') : page.getByRole('button', { name: button }).click(),
     ])) as [Download, unknown];
     const path = await download.path();
     return { name: download.suggestedFilename(), bytes: readFileSync(path!) };
@@ -145,28 +150,27 @@ describe('the console: exports', () => {
   test('a manager exports the filtered table as CSV, XLSX and a ZIP of its photos', async () => {
     // Days before today: the other end-to-end files add today's reports meanwhile.
     const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10);
-    const { context, page } = await openConsole(`/console/reports?from=2000-01-01&to=${yesterday}`);
+    const { context, page } = await openConsole('/console/reports');
     try {
       await signInToConsole(page, 'bruno.costa@zelvik.com');
-      const table = page.getByRole('table', { name: 'Visit and department reports' });
+      const table = page.getByRole('table', { name: /^Visit and department reports/ });
       await expect.poll(() => table.locator('tbody tr').count()).toBeGreaterThan(1);
+      // Filtered: Chen's reports from the start of 2000 to yesterday.
+      await page.getByLabel('From', { exact: true }).fill('2000-01-01');
+      await page.getByLabel('To', { exact: true }).fill(yesterday);
+      await page.getByLabel('Member', { exact: true }).selectOption({ label: 'Chen Wei' });
+      await page.getByRole('button', { name: 'Apply filters' }).click();
+      await page.waitForURL(/member=/);
+      await expect.poll(() => table.locator('tbody tr').count()).toBeGreaterThan(0);
       expect(await axeFindings(page)).toEqual([]);
 
-      const csv = await exported(page, 'Export CSV');
+      const csv = await exported(page, 'Export CSV', 'keyboard');
       expect(csv.name).toMatch(/^korrivo-reports-[\w-]+\.csv$/);
       expect(csv.name).toBe(`korrivo-reports-2000-01-01-to-${yesterday}.csv`);
       const lines = parse(csv.bytes, { bom: true, columns: true }) as Record<string, string>[];
       expect(lines.length).toBeGreaterThan(0);
       for (const l of lines) expect(l['visit date']! <= yesterday).toBe(true);
-      // Bruno's line only: his own and his team's.
-      const authors = new Set(lines.map((l) => l.author));
-      for (const a of authors)
-        expect([
-          'bruno.costa@zelvik.com',
-          'chen.wei@zelvik.com',
-          'dara.okafor@zelvik.com',
-          'nina.novak@zelvik.com',
-        ]).toContain(a);
+      expect(new Set(lines.map((l) => l.author))).toEqual(new Set(['chen.wei@zelvik.com']));
       await expect
         .poll(() => page.getByRole('status').allTextContents())
         .toContainEqual(expect.stringContaining(`${csv.name} is downloading`));

@@ -35,6 +35,10 @@ test('with a persisted session the dashboard shows at once, then the live one re
     );
   });
   const page = await context.newPage();
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) calls.push(new URL(r.url()).pathname);
+  });
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   // Hold the app's script back, as a slow phone would.
@@ -48,13 +52,21 @@ test('with a persisted session the dashboard shows at once, then the live one re
   );
   await page.locator('#resume .tiles').waitFor({ state: 'visible' });
   expect(await page.getByRole('button', { name: 'SIGN IN' }).isVisible()).toBe(false);
+  // The page itself sends Home's calls: the picture gets the banner and the count before the app's code runs.
+  await page.locator('#resume [data-testid="count"]').waitFor();
+  await page.locator('#resume img.banner[src^="data:image/jpeg;base64,"]').waitFor();
   release();
-  // The picture gets Home's count too (its calls are sent ahead): wait for the live screen to take its place.
   await page.locator('#resume').waitFor({ state: 'detached' });
   await page.locator('[data-testid="count"]').waitFor();
   expect(await page.locator('#resume').count()).toBe(0);
   expect(await page.locator('.tiles').count()).toBe(1);
   expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
+  expect(await page.locator('img.banner[src^="data:image/jpeg;base64,"]').count()).toBe(1);
+  // Live Home took the page's answers: each call went out once.
+  expect(calls.sort()).toEqual([
+    '/api/Application/GetKorrivoImage',
+    '/api/StoreVisitReport/GetNotificationCount',
+  ]);
   // The inline check ran under the policy (by its hash), and nothing else was refused.
   expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
   await context.close();

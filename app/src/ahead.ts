@@ -1,13 +1,13 @@
-// A signed-in start: Home's two calls go out before the rest of the start-up work
-// (imported first by main.tsx), and their answers are drawn into the picture of Home
-// as they come. Home's own calls then take these answers instead of asking again.
-import { bannerCall, bannerOf, countCall, countOf } from './dashboards/homeCalls.ts';
-import { bannerInPicture, countInPicture } from './dashboards/picture.tsx';
+// A signed-in start: the page's early script has sent Home's calls already and draws their
+// answers into the picture of Home. Here (imported first by main.tsx) those answers are
+// taken for Home's own calls: a call the page could not send goes out now instead.
+import { homeEarly } from './dashboards/homeCalls.ts';
 import { aheadClient, serviceBaseUrl } from './shell/client.ts';
+import { takeEarly } from './shell/early.ts';
 import { Keys } from './shell/keys.ts';
 import { createStore, localStorageBackend } from './shell/store.ts';
 
-function sendAhead() {
+export function sendAhead(fetch?: typeof globalThis.fetch) {
   if (!document.documentElement.classList.contains('resuming')) return;
   let store: ReturnType<typeof createStore>;
   try {
@@ -16,22 +16,8 @@ function sendAhead() {
     return;
   }
   if (!store.has(Keys.authorizationToken)) return;
-  const api = aheadClient({ baseUrl: serviceBaseUrl(), store });
-  // Only while the picture is still shown: the live screen draws its own.
-  const picture = () => {
-    const p = document.getElementById('resume');
-    return p && document.documentElement.classList.contains('resuming') ? p : null;
-  };
-  void countCall(api, store).then((r) => {
-    const v = countOf(r);
-    const p = picture();
-    if (v !== null && p) countInPicture(p, v);
-  });
-  void bannerCall(api).then((r) => {
-    const v = bannerOf(r);
-    const p = picture();
-    if (v !== null && p) bannerInPicture(p, v);
-  });
+  const api = aheadClient({ baseUrl: serviceBaseUrl(), store, fetch: takeEarly(fetch) });
+  for (const c of homeEarly) void c.send(api, store);
 }
 
 sendAhead();

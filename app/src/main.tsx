@@ -1,5 +1,5 @@
 // Start-up: storage, then the navigator on the sign-in screen.
-// First: a signed-in start sends Home's calls before anything else runs.
+// First: a signed-in start takes the answers of Home's calls, which the page itself has sent.
 
 import { render } from 'preact';
 import { App } from './App.tsx';

@@ -5,6 +5,7 @@
 import { renderToString } from 'preact-render-to-string';
 import { App } from './App.tsx';
 import { Home } from './dashboards/index.ts';
+import { PictureFills } from './dashboards/picture.tsx';
 import { screens } from './screens.ts';
 import { fakeDevice } from './shell/device/fake.ts';
 import { createNavigator } from './shell/navigator.ts';
@@ -22,7 +23,13 @@ export async function prerender() {
   await navigator.open('Login');
   const login = renderToString(<App current={navigator.current} />);
   // The dashboard's view alone: its controller is never started, so nothing is asked of the service.
+  // Beside it, the templates the page's early script fills with the answers of Home's calls.
   const ctx = navigator.current.value!.ctx;
-  const home = renderToString(<Home.View c={Home.create(ctx)} ctx={ctx} />);
+  const home = renderToString(
+    <>
+      <Home.View c={Home.create(ctx)} ctx={ctx} />
+      <PictureFills />
+    </>,
+  );
   return { html: `${login}<div id="resume" inert aria-hidden="true">${home}</div>` };
 }

@@ -1,9 +1,9 @@
 // The photo files' writes, off the request thread: a few worker threads each
 // hash a save's pictures, then put them in place (written aside, flushed,
-// renamed) with blocking calls of their own, so that the request thread pays
-// two messages a save instead of a callback for every call on every file.
-// A worker puts the saves that reach it together as one batch and flushes
-// each folder of the batch once, after all its new names.
+// renamed, all of a save's at once on the thread pool), so that the request
+// thread pays two messages a save instead of a callback for every call on
+// every file. A folder's flush serves every save that put a name in it before
+// the flush began: the saves that wait meanwhile share the next one.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -27,25 +27,54 @@ const { createHash } = require('node:crypto');
 const { join } = require('node:path');
 const { dir, tag } = workerData;
 let seq = 0;
-/** Folders this worker has made or found, their parent flushed once. */
-const made = new Set();
+/** Folders this writer has made or found, their parent flushed once. */
+const made = new Map();
 /** Jobs hashed and not yet put: id → { keys, pictures }. */
 const jobs = new Map();
-let puts = [];
 
-function syncFolder(path) {
-  const fd = fs.openSync(path, 'r');
+const call = (f) => new Promise((res, rej) => f((err, v) => (err ? rej(err) : res(v))));
+
+async function syncFolderNow(path) {
+  const fd = await call((cb) => fs.open(path, 'r', cb));
   try {
-    fs.fsyncSync(fd);
+    await call((cb) => fs.fsync(fd, cb));
   } finally {
-    fs.closeSync(fd);
+    await call((cb) => fs.close(fd, cb));
   }
 }
 
-function holdsExactly(path, bytes) {
+/** Per folder: whether a flush is under way, and the one that follows it, shared by all who wait. */
+const flushes = new Map();
+
+/** Flushes a folder after every name put in it so far: one flush under way may have begun before. */
+function syncFolder(path) {
+  let f = flushes.get(path);
+  if (!f) {
+    f = { queued: null };
+    flushes.set(path, f);
+    return run(path, f);
+  }
+  if (!f.queued) {
+    let settle;
+    const promise = new Promise((res, rej) => (settle = { res, rej }));
+    f.queued = { promise, settle };
+  }
+  return f.queued.promise;
+}
+
+function run(path, f) {
+  return syncFolderNow(path).finally(() => {
+    const next = f.queued;
+    f.queued = null;
+    if (next) run(path, f).then(next.settle.res, next.settle.rej);
+    else flushes.delete(path);
+  });
+}
+
+async function holdsExactly(path, bytes) {
   try {
-    if (fs.statSync(path).size !== bytes.length) return false;
-    return fs.readFileSync(path).equals(bytes);
+    if ((await call((cb) => fs.stat(path, cb))).size !== bytes.length) return false;
+    return (await call((cb) => fs.readFile(path, cb))).equals(bytes);
   } catch {
     return false;
   }
@@ -53,79 +82,50 @@ function holdsExactly(path, bytes) {
 
 function touch(path) {
   const now = new Date();
+  return new Promise((res) => fs.utimes(path, now, now, (err) => res(!err)));
+}
+
+async function writeDurably(path, bytes) {
+  const fd = await call((cb) => fs.open(path, 'w', cb));
   try {
-    fs.utimesSync(path, now, now);
-    return true;
-  } catch {
-    return false;
+    for (let at = 0; at < bytes.length; ) at += await call((cb) => fs.write(fd, bytes, at, bytes.length - at, null, cb));
+    await call((cb) => fs.fsync(fd, cb));
+  } finally {
+    await call((cb) => fs.close(fd, cb));
   }
 }
 
 /** Puts one picture in place unless a file holds it already; answers its folder. */
-function putOne(key, bytes) {
+async function putOne(key, bytes) {
   const folder = join(dir, key.slice(0, 2));
   const target = join(folder, key + '.jpg');
   // A file reused is made young first, then checked, as the collectors expect.
-  if (touch(target) && holdsExactly(target, bytes)) return folder;
-  if (!made.has(folder)) {
-    fs.mkdirSync(folder, { recursive: true });
-    syncFolder(dir);
-    made.add(folder);
+  if ((await touch(target)) && (await holdsExactly(target, bytes))) return folder;
+  if (!made.has(folder))
+    made.set(folder, call((cb) => fs.mkdir(folder, { recursive: true }, cb)).then(() => syncFolder(dir)));
+  try {
+    await made.get(folder);
+  } catch (err) {
+    made.delete(folder);
+    throw err;
   }
   const temp = target + '.' + tag + '.' + seq++ + '.tmp';
-  const fd = fs.openSync(temp, 'w');
-  try {
-    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, target);
+  await writeDurably(temp, bytes);
+  await call((cb) => fs.rename(temp, target, cb));
   return folder;
 }
 
-const failure = (err) => ({ code: err && err.code, syscall: err && err.syscall, message: String((err && err.message) || err) });
-
-function runPuts() {
-  const batch = puts;
-  puts = [];
-  const folders = new Map();
-  const failed = new Map();
-  for (const id of batch) {
-    const job = jobs.get(id);
-    jobs.delete(id);
-    const mine = new Set();
-    folders.set(id, mine);
-    try {
-      const done = new Set();
-      job.keys.forEach((key, i) => {
-        if (done.has(key)) return;
-        done.add(key);
-        // A picture found in place may have been renamed by another save, here or in another
-        // instance, whose folder is not flushed yet: its folder is flushed too.
-        mine.add(putOne(key, job.pictures[i]));
-      });
-    } catch (err) {
-      failed.set(id, failure(err));
-    }
-  }
-  const synced = new Map();
-  for (const id of batch) {
-    if (failed.has(id)) continue;
-    for (const f of folders.get(id)) {
-      if (!synced.has(f)) {
-        try {
-          syncFolder(f);
-          synced.set(f, null);
-        } catch (err) {
-          synced.set(f, failure(err));
-        }
-      }
-      if (synced.get(f) && !failed.has(id)) failed.set(id, synced.get(f));
-    }
-  }
-  for (const id of batch) parentPort.postMessage({ id, error: failed.get(id) });
+/** A save's pictures in place, all at once, then each of their folders flushed. */
+async function put(job) {
+  const unique = new Map();
+  job.keys.forEach((key, i) => unique.has(key) || unique.set(key, job.pictures[i]));
+  // A picture found in place may have been renamed by another save, here or in another
+  // instance, whose folder is not flushed yet: its folder is flushed too.
+  const folders = await Promise.all([...unique].map(([key, bytes]) => putOne(key, bytes)));
+  await Promise.all([...new Set(folders)].map(syncFolder));
 }
+
+const failure = (err) => ({ code: err && err.code, syscall: err && err.syscall, message: String((err && err.message) || err) });
 
 parentPort.on('message', (m) => {
   if (m.op === 'hash') {
@@ -134,8 +134,12 @@ parentPort.on('message', (m) => {
     jobs.set(m.id, { keys, pictures });
     parentPort.postMessage({ id: m.id, keys });
   } else if (m.op === 'put') {
-    // Saves whose puts arrive while this one is busy go in one batch.
-    if (puts.push(m.id) === 1) setImmediate(runPuts);
+    const job = jobs.get(m.id);
+    jobs.delete(m.id);
+    put(job).then(
+      () => parentPort.postMessage({ id: m.id }),
+      (err) => parentPort.postMessage({ id: m.id, error: failure(err) }),
+    );
   }
 });
 `;
@@ -150,7 +154,7 @@ interface Writer {
 }
 
 /** How many workers a store uses at most. */
-export const WRITERS = Math.max(2, Math.min(8, availableParallelism()));
+export const WRITERS = Math.max(2, Math.min(4, availableParallelism()));
 
 const errorOf = (e: NonNullable<Reply['error']>) => Object.assign(new Error(e.message), e);
 

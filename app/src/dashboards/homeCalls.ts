@@ -1,6 +1,7 @@
 // Home's two calls and how their answers are read: Home makes them at its start, and a
-// signed-in start sends them ahead while the app starts up (src/ahead.ts).
+// signed-in start sends them from the page before the app has loaded (`homeEarly`).
 import type { CallResult, ServiceClient } from '../shell/client.ts';
+import type { EarlyCall } from '../shell/early.ts';
 import { Keys } from '../shell/keys.ts';
 import type { PersistedStore } from '../shell/store.ts';
 
@@ -27,3 +28,9 @@ export function bannerOf(r: CallResult): string | null {
   const image = (r.data[0] as { Base64Image?: unknown } | undefined)?.Base64Image;
   return typeof image === 'string' && image !== '' ? image : null;
 }
+
+/** Home's calls as a signed-in start sends them early; each answer drawn into the picture of Home. */
+export const homeEarly = [
+  { send: countCall, read: countOf, fill: 'count' },
+  { send: (api) => bannerCall(api), read: bannerOf, fill: 'banner' },
+] as const satisfies readonly EarlyCall[];

@@ -1,6 +1,7 @@
 // The service client: every call of the app goes through `call`, driven by the
 // endpoint catalogue. It keeps no state between calls.
 import {
+  type AnswerKind,
   type AnswerOf,
   type BodyOf,
   type EndpointName,
@@ -159,15 +160,7 @@ export function createClient(deps: ClientDeps): ServiceClient {
             }),
           );
           const text = await readText(res, stall, idleMs);
-          const success = (res.status >= 200 && res.status < 300) || res.status === 304;
-          if (!success) result = { ok: false, status: res.status, text };
-          else if (ep.answer === 'json' || /json/i.test(res.headers.get('Content-Type') ?? '')) {
-            try {
-              result = { ok: true, status: res.status, data: JSON.parse(text) };
-            } catch {
-              result = { ok: false, status: res.status, text };
-            }
-          } else result = { ok: true, status: res.status, data: text };
+          result = resultOf(ep.answer, res.status, res.headers.get('Content-Type'), text);
         } catch {
           result = { ok: false, status: 0, text: '' };
         } finally {
@@ -177,6 +170,20 @@ export function createClient(deps: ClientDeps): ServiceClient {
       }
     },
   };
+}
+
+/**
+ * An answer read by its endpoint's kind. Self-contained (it names nothing outside
+ * itself): the page's early script carries a copy of it.
+ */
+export function resultOf(answer: AnswerKind, status: number, type: string | null, text: string): CallResult {
+  if (!((status >= 200 && status < 300) || status === 304)) return { ok: false, status, text };
+  if (answer !== 'json' && !/json/i.test(type ?? '')) return { ok: true, status, data: text };
+  try {
+    return { ok: true, status, data: JSON.parse(text) };
+  } catch {
+    return { ok: false, status, text };
+  }
 }
 
 interface StallWatch {
@@ -235,8 +242,10 @@ async function readText(res: Response, stall: StallWatch, idleMs: number): Promi
 }
 
 /** The service's base address: the build setting, or this origin + /api/. */
-export function serviceBaseUrl(): string {
-  const configured = (import.meta.env?.VITE_SERVICE_URL as string | undefined)?.trim();
-  const base = configured || `${globalThis.location?.origin ?? ''}/api/`;
+export function serviceBaseUrl(
+  setting = import.meta.env?.VITE_SERVICE_URL as string | undefined,
+  origin = globalThis.location?.origin ?? '',
+): string {
+  const base = setting?.trim() || `${origin}/api/`;
   return base.endsWith('/') ? base : `${base}/`;
 }
