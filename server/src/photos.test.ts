@@ -92,7 +92,9 @@ test('a save of a picture the collector is removing writes it again', async () =
   const store = fileStore(dir);
   const [key] = await store.hold([jpeg(7)], (k) => k);
   age(fileOf(dir, key));
-  const sweeping = store.sweep(() => new Set(), 0);
+  // A grace well past the clock's step: a file the save makes young is never older than the sweep's limit
+  // (with none, a save done between the sweep's two looks leaves a young file the file system dated a tick early).
+  const sweeping = store.sweep(() => new Set(), 60_000);
   const saving = store.hold([jpeg(7)], (k) => k);
   await Promise.all([sweeping, saving]);
   expect(await store.get([key])).toEqual([jpeg(7)]);

@@ -63,7 +63,7 @@ interface Arm {
   title: string;
   tickets: string;
   /** Who may read it, given the reader as `?1` and the CTE `line`. */
-  readable: string;
+  readable: Piece;
 }
 
 const TICKETS = '(SELECT count(*) FROM tickets k WHERE k.report_id = s.id AND k.closed_at IS NULL)';
@@ -77,8 +77,8 @@ const ARMS: Arm[] = [
     author: 's.auditor_id',
     title: 't.name',
     tickets: TICKETS,
-    // Not through the author's index: newest first, the walk down the days is the cheaper.
-    readable: '+s.auditor_id IN (SELECT id FROM line)',
+    // SQLite not through the author's index: newest first, the walk down the days is the cheaper.
+    readable: dialect('+s.auditor_id IN (SELECT id FROM line)', 's.auditor_id IN (SELECT id FROM line)'),
   },
   {
     kind: 'visit',
@@ -235,7 +235,8 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
         return [
           `SELECT * FROM (SELECT '${arm.kind}' AS kind, ${arm.id} AS id, ${value} AS "sortKey"
              FROM ${arm.table}${joins}
-            WHERE ${arm.readable}`,
+            WHERE `,
+          arm.readable,
           ...where,
           ' ORDER BY ',
           key,
