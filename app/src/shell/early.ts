@@ -210,7 +210,9 @@ export function earlyScript(o: {
   // Inside a script element: no "</script>" may appear.
   const data = JSON.stringify(p).replace(/</g, '\\u003c');
   const readers = o.calls.map((c) => String(c.read)).join(',');
-  return `try{(${early})(${data},${encodePart},${resultOf},[${readers}])}catch{}`;
+  // A start without a token tests it alone: running the rest there costs the sign-in screen's first paint.
+  const token = JSON.stringify(o.prefix + o.token);
+  return `try{if(localStorage.getItem(${token})!==null)(${early})(${data},${encodePart},${resultOf},[${readers}])}catch{}`;
 }
 
 /**
