@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { build, PASSWORD, type TestApp } from '../../test/helper.ts';
 import { RETIRED } from '../routes/application.ts';
 import { main } from './cli.ts';
@@ -31,6 +31,15 @@ afterEach(async () => {
 const csv = (text: string) => ({ name: 'f.csv', data: Buffer.from(text) });
 const examples = new URL('../../examples/', import.meta.url).pathname;
 const count = (table: string) => t.db.value<number>(`SELECT count(*) FROM ${table}`);
+
+// The command writes as another instance does: on PostgreSQL the service hears of new place names on its change
+// channel a moment after the commit, and its search trusts what it knows of them only from then.
+async function placesImported(write: () => Promise<unknown>) {
+  const { db } = t.app;
+  const before = db.kind === 'postgres' ? db.feed.version('places') : 0;
+  await write();
+  if (db.kind === 'postgres') await vi.waitFor(() => expect(db.feed.version('places')).not.toBe(before));
+}
 
 function searchQuery(term: string) {
   const p = new URLSearchParams({
@@ -103,13 +112,15 @@ test('an import while the app is in use: the retired signed out at once, the inv
   expect(set.statusCode).toBe(200);
   const zoe = await t.tokenFor('zoe.muller@example.com', 'Zoë-pass-1');
 
-  await importPlaces(op, csv('code,name,address\nS-900,Zoë’s Corner Ödeshög,Storgatan 1\n'), {
-    kind: 'OandOStore',
-  });
+  await placesImported(() =>
+    importPlaces(op, csv('code,name,address\nS-900,Zoë’s Corner Ödeshög,Storgatan 1\n'), {
+      kind: 'OandOStore',
+    }),
+  );
   const found = await t.app.inject({ url: searchQuery('zoe’s corner odeshog'), headers: { Token: zoe } });
   expect(found.body).toContain('Zoë’s Corner Ödeshög');
   // Renamed by its code: found by the new name, no longer by the old.
-  await importPlaces(op, csv('kind,code,name\nOandOStore,S-900,Zoë Plaza\n'));
+  await placesImported(() => importPlaces(op, csv('kind,code,name\nOandOStore,S-900,Zoë Plaza\n')));
   expect((await t.app.inject({ url: searchQuery('plaza'), headers: { Token: zoe } })).body).toContain(
     'Zoë Plaza',
   );
