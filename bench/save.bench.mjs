@@ -9,7 +9,8 @@
 // so the bench adds stores enough for every request.
 // Then the same save on PostgreSQL (a cluster of its own, durable as an
 // operator runs it) beside SQLite, and on two instances over that one database
-// and one photo folder beside one instance, each instance loaded alike.
+// and one photo folder beside one instance, each instance loaded alike, and
+// beside what the disk alone allows for the photo files of as many saves.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -243,6 +244,65 @@ async function startFloor(dir) {
   };
 }
 
+/**
+ * What the disk alone allows: `saves` saves at a time, each writing its
+ * pictures' files aside, flushing them, renaming them into folders spread as
+ * the service spreads them and flushing those folders, with no HTTP, body,
+ * hashing or database around it (a process of its own, the service's thread
+ * pool). Answers saves a second.
+ */
+function diskCeiling(dir, saves, ms) {
+  const code = `
+    import { close, fsync, mkdirSync, open, rename, write } from 'node:fs';
+    import { join } from 'node:path';
+    const dir = ${JSON.stringify(join(dir, 'ceiling'))};
+    const call = (f) => new Promise((res, rej) => f((err, v) => (err ? rej(err) : res(v))));
+    const folderOf = (n) => join(dir, (n % 256).toString(16).padStart(2, '0'));
+    for (let f = 0; f < 256; f++) mkdirSync(folderOf(f), { recursive: true });
+    const bytes = Buffer.alloc(${PHOTO_BYTES}, 7);
+    async function flush(path, data) {
+      const fd = await call((cb) => open(path, data ? 'w' : 'r', cb));
+      try {
+        if (data) for (let at = 0; at < data.length; ) at += await call((cb) => write(fd, data, at, data.length - at, null, cb));
+        await call((cb) => fsync(fd, cb));
+      } finally {
+        await call((cb) => close(fd, cb));
+      }
+    }
+    let next = 0;
+    let done = 0;
+    async function save() {
+      const folders = new Set();
+      await Promise.all(Array.from({ length: ${PHOTOS} }, async () => {
+        const n = next++;
+        const target = join(folderOf(n), n + '.jpg');
+        await flush(target + '.tmp', bytes);
+        await call((cb) => rename(target + '.tmp', target, cb));
+        folders.add(folderOf(n));
+      }));
+      await Promise.all([...folders].map((f) => flush(f)));
+      done++;
+    }
+    const started = performance.now();
+    const end = started + ${ms};
+    await Promise.all(Array.from({ length: ${saves} }, async () => { while (performance.now() < end) await save(); }));
+    process.stdout.write(String((done / (performance.now() - started)) * 1000));`;
+  return new Promise((res, rej) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+      env: {
+        ...process.env,
+        UV_THREADPOOL_SIZE: String(Math.min(Math.max(availableParallelism(), 2) + 4, 128)),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.on('exit', (c) => (c === 0 ? res(Number(out)) : rej(new Error(`disk ceiling stopped (${c})`))));
+  });
+}
+
 /** A colleague's place search, one call after another until `until`: each call's milliseconds. */
 async function searches(url, token, until) {
   const at = `${url}/api/Customer/GetAllOandOStores?FilterColumns[0][Name]=Name&FilterColumns[0][Value]=zel&FilterColumns[0][SortAscending]=true&IsPaging=true&PageIndex=1&PageSize=25`;
@@ -441,6 +501,8 @@ async function onPostgres(dir, sqlite) {
       placesOf(3),
     );
     const oneP99 = p99(one.latencies);
+    // Two instances share one disk: what it allows as many saves at a time bounds them.
+    const ceiling = await diskCeiling(dir, 2 * CONNECTIONS, MEASURE_MS);
     return [
       row(
         `save report on PostgreSQL, ${CONNECTIONS} conn.: requests/s`,
@@ -458,6 +520,18 @@ async function onPostgres(dir, sqlite) {
         rps(one),
         '≥ 1.60×',
         rps(two) / rps(one) >= 1.6,
+      ),
+      row(
+        `the photo files alone on this disk, ${2 * CONNECTIONS} saves at a time (no HTTP, hashing or database): saves/s`,
+        ceiling,
+        'saves/s',
+      ),
+      row(
+        'save report, two instances, beside the photo files alone',
+        rps(two),
+        'req/s',
+        'files alone',
+        ceiling,
       ),
       row('save report, two instances: p99 latency', p99(two.latencies), 'ms', 'one instance p99', oneP99),
     ];

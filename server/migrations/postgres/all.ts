@@ -21,6 +21,7 @@ import * as ticketClose from './024_ticket_close.ts';
 import * as consoleAdmin from './025_console_admin.ts';
 import * as placeChanges from './026_place_changes.ts';
 import * as reportSearch from './027_report_search.ts';
+import * as usersAdded from './028_users_added.ts';
 import type { PgMigration } from './index.ts';
 
 export const pgMigrations: PgMigration[] = [
@@ -45,4 +46,5 @@ export const pgMigrations: PgMigration[] = [
   { name: '025_console_admin', ...consoleAdmin },
   { name: '026_place_changes', ...placeChanges },
   { name: '027_report_search', ...reportSearch },
+  { name: '028_users_added', ...usersAdded },
 ];

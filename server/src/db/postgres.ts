@@ -208,6 +208,20 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
+/**
+ * A watch on the feed: true when what is kept from the database may be stale
+ * since the previous call (a change heard, or the feed down or back after a break).
+ */
+export function feedWatch(feed: ChangeFeed): () => boolean {
+  let version = feed.version();
+  return () => {
+    const v = feed.version();
+    if (v === version && feed.live()) return false;
+    version = v;
+    return true;
+  };
+}
+
 /** How often the feed's connection is asked whether it still reaches the server, and how long it may take. */
 const HEARTBEAT_MS = 5000;
 

@@ -33,10 +33,10 @@ export const MAX_WORDS = 8;
 type Piece = string | Dialect;
 type Kind = ReportRow['kind'];
 
-/** A statement put together from pieces (the filters a query names). */
-function statement<Row>(pieces: Piece[]): Query<unknown[], Row> {
+/** A statement put together from pieces (the filters a query names); its rows as arrays. */
+function statement<Row extends unknown[]>(pieces: Piece[]): Query<unknown[], Row> {
   const strings = Object.assign([...pieces.map(() => ''), ''], { raw: [] as string[] });
-  return sql.rows<unknown[], Row>(strings as unknown as TemplateStringsArray, ...pieces);
+  return sql.raw<unknown[], Row>(strings as unknown as TemplateStringsArray, ...pieces);
 }
 
 /** The words a text search looks for: folded as the index folds, letters and digits only. */
@@ -131,9 +131,24 @@ function decode(cursor: string): Cursor | undefined {
   return undefined;
 }
 
-interface Row extends ReportRow {
-  sortKey: string | number;
-}
+/**
+ * A page's row as the statement selects it, in the order of its columns, then
+ * the sort's value (arrays: naming each value costs the driver more than the query).
+ */
+type Row = [
+  kind: Kind,
+  id: number,
+  day: string,
+  placeId: number,
+  place: string,
+  placeKindId: number,
+  placeKind: string,
+  memberId: number,
+  member: string,
+  title: string,
+  openTickets: number | string,
+  sortKey: string | number,
+];
 
 /** The conditions of a filter on one kind's rows; `arg` numbers each value. */
 function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piece[] {
@@ -271,8 +286,22 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
         const rows = found.slice(0, size);
         const last = rows.at(-1);
         return {
-          rows: rows.map(({ sortKey: _s, ...r }) => ({ ...r, openTickets: Number(r.openTickets) })),
-          next: found.length > size && last ? encode([last.sortKey, last.kind, last.id]) : null,
+          rows: rows.map(
+            (r): ReportRow => ({
+              kind: r[0],
+              id: r[1],
+              day: r[2],
+              placeId: r[3],
+              place: r[4],
+              placeKindId: r[5],
+              placeKind: r[6],
+              memberId: r[7],
+              member: r[8],
+              title: r[9],
+              openTickets: Number(r[10]),
+            }),
+          ),
+          next: found.length > size && last ? encode([last[11], last[0], last[1]]) : null,
         };
       });
     },

@@ -1,5 +1,7 @@
 // The reporting line: who is below whom, and the hierarchy below a user as
 // nested member records. Written once: both engines run the same statements.
+// What someone may do in the console is kept per person until the database
+// may have changed (the engine's watch says so).
 import type { TeamMember } from '@korrivo/contract';
 import { after, type Maybe, nocase, type Sql, sql } from '../db/sql.ts';
 import { type MemberRow, nestMembers, TEAM_DEPTH } from './lists.ts';
@@ -40,13 +42,34 @@ const BELOW = sql.raw<[number, number], MemberRow>`WITH RECURSIVE tree(id, name,
  SELECT t.id, t.name, t.manager_id, t.level, (SELECT count(*) FROM users r WHERE r.manager_id = t.id)
    FROM tree t ORDER BY t.level, ${nocase('t.name')}, t.id`;
 
-export function teamRepository(db: Sql): TeamRepository {
+/** Roles kept at most; past it the oldest goes. */
+const MAX_KEPT_ROLES = 10_000;
+
+/**
+ * `changed` says when the database may have changed since its previous call:
+ * the roles kept (one look-up per person, not per call) are then dropped.
+ */
+export function teamRepository(db: Sql, changed: () => boolean): TeamRepository {
   const inLineAbove = db.prepare(IN_LINE_ABOVE);
   const below = db.prepare(BELOW);
   const role = db.prepare(ROLE);
+  const roles = new Map<number, ConsoleRole>();
   return {
-    role: (userId) =>
-      after(role.get(userId), (r) => ({ admin: r?.admin === 1, manager: (r?.manager ?? 0) > 0 })),
+    role(userId) {
+      if (changed()) roles.clear();
+      const kept = roles.get(userId);
+      if (kept) return { ...kept };
+      return after(role.get(userId), (r) => {
+        const found = { admin: r?.admin === 1, manager: (r?.manager ?? 0) > 0 };
+        // A change heard while it was read (PostgreSQL) may not be in it: not kept then.
+        if (changed()) roles.clear();
+        else {
+          if (roles.size >= MAX_KEPT_ROLES) roles.delete(roles.keys().next().value!);
+          roles.set(userId, found);
+        }
+        return { ...found };
+      });
+    },
     isSelfOrBelow: (memberId, userId) => after(inLineAbove.get(memberId, userId), (r) => r !== undefined),
     hierarchy: (userId) => after(below.all(userId, TEAM_DEPTH), (rows) => nestMembers(userId, rows)),
   };

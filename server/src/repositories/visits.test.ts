@@ -43,7 +43,7 @@ const content = (task: string, photos: number[] = [], responsible: number | null
 
 describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
   test('a saved report reads back in order with its photos, and is its first version', async () => {
-    const { visits } = await open(name);
+    const { visits, value } = await open(name);
     const saved = await visits.save(STORE, STORE, 1, DAY, content('count stock', [2, 1, 2], 2));
     expect(saved).toEqual({ id: 1, repeated: false });
     expect(await visits.ofDay(1, STORE, STORE, DAY)).toBe(1);
@@ -74,6 +74,8 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s', (name) => {
     expect(versions).toEqual([
       { number: 1, authorId: 1, writtenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) },
     ]);
+    // Its texts are where the console's search finds them.
+    expect(await value("SELECT count(*) FROM report_texts WHERE kind = 'visit' AND report_id = 1")).toBe(3);
   });
 
   test.each([

@@ -213,6 +213,23 @@ describe('saving and loading a report', () => {
       400,
     ],
     [
+      'an action plan naming someone who is not a user',
+      'SaveStoreVisitDetails',
+      (b: Record<string, unknown>) => ({
+        ...b,
+        StoreActionPlanList: [
+          {
+            ActionDescription: 'Restock',
+            ResponsiblePersonId: '999999',
+            CompletedDate: '',
+            ModifiedBy: null,
+            ModifiedDate: null,
+          },
+        ],
+      }),
+      400,
+    ],
+    [
       'an unknown visit id',
       'UpdateStoreVisitDetails',
       (b: Record<string, unknown>) => ({ ...b, StoreVisitId: '999999' }),

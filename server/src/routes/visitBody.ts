@@ -108,13 +108,20 @@ function photosOf(body: VisitReportBody): Buffer[] {
   return photos.map((p, i) => jpegOf(p.FilePath, `Photo ${i + 1}`));
 }
 
-/** The report's rows and photos, checked; `users` are the ids a responsible person may have. */
+const namesPerson = (a: VisitReportBody['StoreActionPlanList'][number]) =>
+  a.ResponsiblePersonId !== null && a.ResponsiblePersonId !== '';
+
+/**
+ * The report's rows and photos, checked; `users` are the ids a responsible
+ * person may have, asked only when an action plan names one.
+ */
 export async function contentOf(
   body: VisitReportBody,
   users: () => Set<number> | Promise<Set<number>>,
 ): Promise<ReportContent> {
   const photos = photosOf(body);
-  const known = await users();
+  const named = body.StoreActionPlanList.some(namesPerson);
+  const known = named ? await users() : new Set<number>();
   const rows: ReportRow[] = [];
   body.StoreTasksList.forEach((t, i) => {
     rows.push(['task', i, t.TaskDescription, null, null]);
@@ -124,7 +131,7 @@ export async function contentOf(
   });
   body.StoreActionPlanList.forEach((a, i) => {
     let person: number | null = null;
-    if (a.ResponsiblePersonId !== null && a.ResponsiblePersonId !== '') {
+    if (namesPerson(a)) {
       person = idOf(a.ResponsiblePersonId, `responsible person of action plan ${i + 1}`);
       if (!known.has(person)) refuse(400, `The responsible person of action plan ${i + 1} is not known.`);
     }

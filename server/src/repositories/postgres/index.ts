@@ -1,6 +1,13 @@
 // Every repository on a PostgreSQL database that several instances share.
 import type pg from 'pg';
-import { type ChangeFeed, changeFeed, migratePostgres, openPool, pgSql } from '../../db/postgres.ts';
+import {
+  type ChangeFeed,
+  changeFeed,
+  feedWatch,
+  migratePostgres,
+  openPool,
+  pgSql,
+} from '../../db/postgres.ts';
 import type { PhotoStore } from '../../photos.ts';
 import { bannerRepository } from '../banner.ts';
 import { consoleReportsRepository } from '../consoleReports.ts';
@@ -41,7 +48,7 @@ function pgRepositoriesAnd(pool: pg.Pool, feed: ChangeFeed, store: PhotoStore, l
     visits: pgVisits(pool, store, changed),
     outbox: pgOutbox(pool),
     banner: bannerRepository(q),
-    team: teamRepository(q),
+    team: teamRepository(q, feedWatch(feed)),
     reportLists: reportListsRepository(q),
     consoleReports: consoleReportsRepository(q),
     notifications: pgNotifications(pool),

@@ -5,7 +5,14 @@
 // it is ended, since its user may have been busy on another instance meanwhile.
 
 import type pg from 'pg';
-import { type ChangeFeed, pgPrepare, pgSql, type Queryable, transaction } from '../../db/postgres.ts';
+import {
+  type ChangeFeed,
+  feedWatch,
+  pgPrepare,
+  pgSql,
+  type Queryable,
+  transaction,
+} from '../../db/postgres.ts';
 import { sessionCache } from '../sessionCache.ts';
 import { S, type SessionLife, type UsersRepository, usersOn } from '../users.ts';
 
@@ -27,16 +34,10 @@ export function pgUsers(pool: pg.Pool, life: SessionLife, feed: ChangeFeed): Use
   const q = pgSql(pool);
   const session = q.prepare(S.session);
   const account = q.prepare(S.account);
-  let version = feed.version();
   const cache = sessionCache(life, {
     session: (hash) => session.get(hash),
     account: (id) => account.get(id),
-    stale() {
-      const v = feed.version();
-      if (v === version && feed.live()) return false;
-      version = v;
-      return true;
-    },
+    stale: feedWatch(feed),
     shared: true,
   });
   const inTransaction = <T>(work: (c: Queryable) => Promise<T>) =>

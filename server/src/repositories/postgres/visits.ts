@@ -25,11 +25,25 @@ const NEW_PLACE_LOCK = 0x76697369;
 const OF_DAY_ANY_KIND = pgPrepare(S.ofDayAnyKind);
 const INSERT = pgPrepare(S.insert);
 const EARLIER_NEW_PLACE = pgPrepare(S.earlierNewPlace);
-// A first save of the day meanwhile in another transaction makes this insert wait for its
-// commit, then do nothing: the report it filed is then read.
-const FIRST_OF_DAY = pgPrepare<[number, number, number, string], number>(
-  `INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES ($1, $2, $3, $4)
-   ON CONFLICT (auditor_id, place_id, visit_date) DO NOTHING RETURNING id`,
+type Columns = [string[], number[], string[], (number | null)[], (string | null)[]];
+// A first save of the day in one statement, so in a transaction of its own and one round trip:
+// the report, its rows, photo keys and first version; no row when the day's report exists (a
+// first save meanwhile in another transaction makes the insert wait for its commit, then do nothing).
+const FIRST_SAVE = pgPrepare<[number, number, number, string, ...Columns, string[], string, string], number>(
+  `WITH made AS (
+     INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (auditor_id, place_id, visit_date) DO NOTHING RETURNING id
+   ), r AS (
+     INSERT INTO visit_rows (visit_id, section, position, text, responsible_user_id, completed_date)
+     SELECT made.id, t.* FROM made, unnest($5::text[], $6::int[], $7::text[], $8::bigint[], $9::text[]) t
+   ), k AS (
+     INSERT INTO visit_photo_keys (visit_id, position, photo_key)
+     SELECT made.id, n - 1, key FROM made, unnest($10::text[]) WITH ORDINALITY AS t(key, n)
+   ), v AS (
+     INSERT INTO visit_versions (visit_id, number, author_id, rows, photo_keys)
+     SELECT id, 1, $3, $11::jsonb, $12::jsonb FROM made
+   )
+   SELECT id FROM made`,
   'pluck',
 );
 const CLEAR = pgPrepare<[number]>(
@@ -37,20 +51,7 @@ const CLEAR = pgPrepare<[number]>(
    DELETE FROM visit_rows WHERE visit_id = $1`,
 );
 // Rows, keys and the version in one statement (three tables, one round trip).
-const WRITE = pgPrepare<
-  [
-    number,
-    string[],
-    number[],
-    string[],
-    (number | null)[],
-    (string | null)[],
-    string[],
-    number,
-    string,
-    string,
-  ]
->(
+const WRITE = pgPrepare<[number, ...Columns, string[], number, string, string]>(
   `WITH r AS (
      INSERT INTO visit_rows (visit_id, section, position, text, responsible_user_id, completed_date)
      SELECT $1::bigint, * FROM unnest($2::text[], $3::int[], $4::text[], $5::bigint[], $6::text[])
@@ -84,21 +85,25 @@ async function write(
   replacing: boolean,
 ) {
   if (replacing) await CLEAR.run(c, visitId);
-  const r = content.rows;
   await WRITE.run(
     c,
     visitId,
-    r.map((x) => x[0]),
-    r.map((x) => x[1]),
-    r.map((x) => x[2]),
-    r.map((x) => x[3]),
-    r.map((x) => x[4]),
+    ...columns(content),
     keys,
     authorId,
-    JSON.stringify(r),
+    JSON.stringify(content.rows),
     JSON.stringify(keys),
   );
 }
+
+/** The rows as the statements' arrays, a column each. */
+const columns = ({ rows: r }: ReportContent): Columns => [
+  r.map((x) => x[0]),
+  r.map((x) => x[1]),
+  r.map((x) => x[2]),
+  r.map((x) => x[3]),
+  r.map((x) => x[4]),
+];
 
 /** True when the report's newest version holds exactly these rows and photos: the same save again. */
 const isCurrent = async (c: Queryable, visitId: number, content: ReportContent, keys: string[]) =>
@@ -114,17 +119,23 @@ export function pgVisits(pool: pg.Pool, photos: PhotoStore, placeAdded: () => vo
     },
 
     save(placeId, typeId, auditorId, day, content) {
-      return photos.hold(content.photos, (keys) =>
-        transaction(pool, async (c): Promise<SaveOutcome> => {
-          const made = await FIRST_OF_DAY.get(c, placeId, typeId, auditorId, day);
-          if (made !== undefined) {
-            await write(c, made, auditorId, content, keys, false);
-            return { id: made, repeated: false };
-          }
-          const existing = (await OF_DAY_ANY_KIND.get(c, auditorId, placeId, day))!;
-          return (await isCurrent(c, existing, content, keys)) ? { id: existing, repeated: true } : 'taken';
-        }),
-      );
+      return photos.hold(content.photos, async (keys): Promise<SaveOutcome> => {
+        const made = await FIRST_SAVE.get(
+          pool,
+          placeId,
+          typeId,
+          auditorId,
+          day,
+          ...columns(content),
+          keys,
+          JSON.stringify(content.rows),
+          JSON.stringify(keys),
+        );
+        if (made !== undefined) return { id: made, repeated: false };
+        // The day's report, committed: the same save again, or another one.
+        const existing = (await OF_DAY_ANY_KIND.get(pool, auditorId, placeId, day))!;
+        return (await isCurrent(pool, existing, content, keys)) ? { id: existing, repeated: true } : 'taken';
+      });
     },
 
     // The place is written in the report's transaction, on its connection.

@@ -36,7 +36,7 @@ export function sqliteRepositories(db: SQLite.Database, store: PhotoStore, life:
     visits: sqliteVisits(db, store),
     outbox: sqliteOutbox(db),
     banner: bannerRepository(q),
-    team: teamRepository(q),
+    team: teamRepository(q, changeWatch(db)),
     reportLists: reportListsRepository(q),
     consoleReports: consoleReportsRepository(q),
     notifications: sqliteNotifications(db),

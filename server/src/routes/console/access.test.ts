@@ -7,7 +7,7 @@ import {
   consoleEndpoints,
   splitKey,
 } from '@korrivo/contract/console';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { build, type TestApp } from '../../../test/helper.ts';
 import { CHANGE_PASSWORD_FIRST, NOT_SIGNED_IN } from '../../plugins/auth.ts';
 import { ADMINS_ONLY, NOT_A_MANAGER } from './access.ts';
@@ -82,5 +82,44 @@ describe('who may call each console entry', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(res.json().Message).toMatch(/no such console address/);
+  });
+});
+
+describe('a role is kept only until the reporting line changes', () => {
+  // On PostgreSQL the write comes from outside the service, as another instance's
+  // would: it drops what it kept once it hears of it on its change channel.
+  async function changed(write: () => Promise<unknown>) {
+    const { db } = t.app;
+    const before = db.kind === 'postgres' ? db.feed.version('users') : 0;
+    await write();
+    if (db.kind === 'postgres') await vi.waitFor(() => expect(db.feed.version('users')).not.toBe(before));
+  }
+
+  test('someone added below a member opens the console to them; gone again, it refuses them', async () => {
+    const token = await t.session('chen.wei@zelvik.com');
+    const me = () => t.app.inject({ url: `${CONSOLE_PREFIX}/me`, headers: { token } });
+    expect((await me()).statusCode).toBe(403);
+    const chen = await t.db.value<number>('SELECT id FROM users WHERE email = ?', 'chen.wei@zelvik.com');
+    await changed(() =>
+      t.db.run(
+        "INSERT INTO users (email, name, password_hash, manager_id) VALUES ('new.hire@zelvik.com', 'New Hire', '!', ?)",
+        chen,
+      ),
+    );
+    const opened = await me();
+    expect(opened.statusCode).toBe(200);
+    expect(opened.json()).toMatchObject({ manager: true, admin: false });
+    await changed(() => t.db.run("DELETE FROM users WHERE email = 'new.hire@zelvik.com'"));
+    expect((await me()).statusCode).toBe(403);
+  });
+
+  test('an administrator made or unmade is told so at the next call', async () => {
+    const token = await t.session('bruno.costa@zelvik.com');
+    const me = async () => (await t.app.inject({ url: `${CONSOLE_PREFIX}/me`, headers: { token } })).json();
+    expect(await me()).toMatchObject({ admin: false, manager: true });
+    await changed(() => t.db.run("UPDATE users SET is_admin = 1 WHERE email = 'bruno.costa@zelvik.com'"));
+    expect(await me()).toMatchObject({ admin: true });
+    await changed(() => t.db.run("UPDATE users SET is_admin = 0 WHERE email = 'bruno.costa@zelvik.com'"));
+    expect(await me()).toMatchObject({ admin: false });
   });
 });
