@@ -141,6 +141,7 @@ function search(s: Statements, q: Search): PlaceRow[] {
   // of all places starts where the kind does: it needs no key.
   if (q.folded === undefined && q.offset === 0) return find(s, q, 0, START, 0, q.size + 1).slice(0, q.size);
   const fewest = rarest(s, q);
+  // A trigram no name holds: no match, and no count to read.
   if (fewest === 0) return [];
   // Read before the places: what is read after it is at least as new.
   s.keys.at(s.changes.get()!);
