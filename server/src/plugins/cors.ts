@@ -25,18 +25,14 @@ export function appOrigins(settings: Settings): string[] {
 
 export async function registerCors(api: FastifyInstance, origins: readonly string[]) {
   const allowed = new Set(origins);
-  const options = {
-    origin: true,
+  // Options read once (a delegator's would be read again on every call); a
+  // listed origin is given back as the allowed one, any other disables CORS.
+  await api.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: METHODS,
     allowedHeaders: HEADERS,
     credentials: false,
     maxAge: MAX_AGE_S,
     strictPreflight: true,
-  };
-  await api.register(cors, {
-    delegator: (req, done) => {
-      const origin = req.headers.origin;
-      done(null, origin && allowed.has(origin) ? options : { origin: false });
-    },
   });
 }
