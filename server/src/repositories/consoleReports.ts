@@ -156,7 +156,20 @@ const FIELDS: [keyof ReportRow, string][] = [
   ['title', "CASE WHEN r.kind = 'visit' THEN 'Visit report' ELSE t.name END"],
   ['openTickets', `CASE WHEN r.kind = 'visit' THEN 0 ELSE ${TICKETS.replace('s.id', 'r.id')} END`],
 ];
-const OBJECT = FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ');
+/**
+ * The page's rows as a JSON array, in the order `ORDER BY` continues with,
+ * written compact on both engines: SQLite's objects by name and value;
+ * PostgreSQL's from a row of named columns (`x`, its json_build_object would add spaces).
+ */
+const AGGREGATE = dialect(
+  `CAST(json_group_array(json_object(${FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')}) ORDER BY `,
+  `coalesce('[' || string_agg(CAST(row_to_json(x) AS text), ',' ORDER BY `,
+);
+const AGGREGATED = dialect(') AS BLOB)', ") || ']', '[]')");
+const NAMED = dialect(
+  '',
+  ` CROSS JOIN LATERAL (SELECT ${FIELDS.map(([name, value]) => `${value} AS "${name}"`).join(', ')}) x`,
+);
 
 /** The conditions of a filter on one kind's rows; `arg` numbers each value. */
 function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piece[] {
@@ -281,11 +294,9 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
       ...order('m'),
       ` LIMIT ${size + 1})
         SELECT (SELECT `,
-      dialect('CAST(json_group_array(json_object(', 'coalesce(CAST(json_agg(json_build_object('),
-      OBJECT,
-      ') ORDER BY ',
+      AGGREGATE,
       ...order('r'),
-      dialect(') AS BLOB)', ") AS text), '[]')"),
+      AGGREGATED,
       `
             FROM (SELECT * FROM found f ORDER BY `,
       ...order('f'),
@@ -295,7 +306,9 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
             LEFT JOIN templates t ON t.id = s.template_id
             JOIN places p ON p.id = coalesce(v.place_id, s.place_id)
             JOIN place_types pt ON pt.id = p.type_id
-            JOIN users u ON u.id = coalesce(v.auditor_id, s.auditor_id)),
+            JOIN users u ON u.id = coalesce(v.auditor_id, s.auditor_id)`,
+      NAMED,
+      `),
           n.found, l."sortKey", l.kind, l.id
           FROM (SELECT count(*) AS found FROM found) n
           LEFT JOIN (SELECT * FROM found f ORDER BY `,

@@ -270,7 +270,7 @@ describe('the filters', () => {
 });
 
 describe('the answer as the database writes it', () => {
-  test("the contract's fields only, in its order and types, names escaped; the rows the repository reads", async () => {
+  test("the contract's fields only, in its order and types, compact, names escaped; the rows the repository reads", async () => {
     const name = 'Quote "Q" \\ Markt\tÖst';
     const odd = (await t.db.value<number>(
       'INSERT INTO places (type_id, name, folded) VALUES (3, ?, ?) RETURNING id',
@@ -283,7 +283,13 @@ describe('the answer as the database writes it', () => {
       ids['dara.okafor'],
     );
     for (const query of [{}, { size: 2 }, { place: 'quote "q"' }, { text: 'nothing-like-it' }]) {
-      const answer = await page('bruno', query);
+      const res = await t.app.inject({
+        url: `${CONSOLE_PREFIX}/reports?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
+        headers: { token: tokens.bruno },
+      });
+      const answer: ReportsPage = res.json();
+      // Written as compact as the serializer writes it, on both engines.
+      expect(res.body).toBe(JSON.stringify(answer));
       expect(answer).toEqual(await t.app.consoleReports.page(ids['bruno.costa'], query));
       for (const row of answer.rows) {
         expect(Object.keys(row)).toEqual(Object.keys(ReportRow.properties));
