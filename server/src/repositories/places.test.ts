@@ -270,6 +270,30 @@ describe.each(Object.entries(engines))('on %s', (_name, open) => {
     await all('');
   });
 
+  test('a first page asked again straight after a write shows the place added before its first match, or renamed away from it', async () => {
+    const d = await open(20_000);
+    let check = checker(d);
+    const write = async (sql: string, ...args: unknown[]) => {
+      await d.write(sql, ...args);
+      await d.heard();
+      check = checker(d);
+    };
+    for (const term of ['own', 'ald']) {
+      await check(1, term, 1);
+      await check(1, term, 1, 10);
+      const first = matching(d, 1, term)[0];
+      await write(ADD, 1, `Aaa ${term} Corner`, foldName(`Aaa ${term} Corner`));
+      await check(1, term, 1);
+      await write(RENAME, 'Plain Corner', foldName('Plain Corner'), first);
+      await check(1, term, 1);
+      await check(1, term, 1, 10);
+      // Not the added place: its id would be given again on SQLite only.
+      await write('DELETE FROM places WHERE id = ?', matching(d, 1, term)[1]);
+      await check(1, term, 1);
+      await check(1, term, 2);
+    }
+  });
+
   test('a term no name holds is found once a name is renamed to hold it, and no more once it is removed', async () => {
     const d = await open(3000);
     const terms = ['vrqzt', 'VRQZT', 'Vrqzt', 'ëvrqzt', 'ËVRQZT'];

@@ -83,19 +83,23 @@ export function pageKeys() {
     nearest(search: string, offset: number): [number, PageKey] | undefined {
       let found: [number, PageKey] | undefined;
       for (const [position, key] of bySearch.get(search) ?? [])
-        if (position <= offset && position > (found?.[0] ?? 0)) found = [position, key];
+        if (position <= offset && (found === undefined || position > found[0])) found = [position, key];
       return found;
     },
-    /** Remembers where the rows found at `offset` start, and where the next page does (the row past `size`). */
+    /**
+     * Remembers where the rows found at `offset` start, and where the next page
+     * does (the row past `size`). The start of the first page is the first
+     * match, which may lie far into the kind.
+     */
     remember(search: string, offset: number, rows: PlaceRow[], size: number) {
-      if (rows.length === 0 || (offset === 0 && rows.length <= size)) return;
+      if (rows.length === 0) return;
       let known = bySearch.get(search);
       if (!known) {
         if (bySearch.size >= MAX_SEARCHES) bySearch.clear();
         known = new Map();
         bySearch.set(search, known);
       } else if (known.size >= MAX_KEYS) known.clear();
-      if (offset > 0) known.set(offset, [rows[0][2], rows[0][0]]);
+      known.set(offset, [rows[0][2], rows[0][0]]);
       if (rows.length > size) known.set(offset + size, [rows[size][2], rows[size][0]]);
     },
   };

@@ -21,7 +21,6 @@ import type SQLite from 'better-sqlite3';
 import { foldName } from '../../db/fold.ts';
 import { changeWatch, preparePluck, prepareRaw } from '../../db/statements.ts';
 import {
-  likePattern,
   MAX_PAGE_SIZE,
   type PageKey,
   type PlaceRow,
@@ -39,6 +38,10 @@ const START: Key = ['', 0];
 
 const COLS = 'p.id, p.type_id, p.name, p.extra';
 const ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id';
+// SQLite plans a statement whose LIMIT is a bare parameter with the value
+// bound, so each run prepares it again (a third of a page's time); a cast
+// keeps the one plan, the same whatever the page size.
+const PAGE = 'LIMIT CAST(? AS INTEGER) OFFSET ?';
 
 /**
  * The plans' statements from the start of a kind, or (`fromKey`) from a key
@@ -50,33 +53,30 @@ function plans(db: SQLite.Database, fromKey: boolean) {
   const from = fromKey ? 'AND (p.name, p.id) >= (? COLLATE NOCASE, ?)' : '';
   const rows = (sql: string) => prepareRaw<unknown[], PlaceRow>(db, sql);
   return {
-    page: rows(`SELECT ${COLS} FROM places p WHERE p.type_id = ? ${from} ${ORDER} LIMIT ? OFFSET ?`),
-    // LIKE runs on the index entries, before any row is read.
-    like: rows(
-      `SELECT ${COLS} FROM places p WHERE p.type_id = ? ${from} AND p.folded LIKE ? ESCAPE '\\'
-        ${ORDER} LIMIT ? OFFSET ?`,
+    page: rows(`SELECT ${COLS} FROM places p WHERE p.type_id = ? ${from} ${ORDER} ${PAGE}`),
+    // The test runs on the index entries, before any row is read. Both sides
+    // folded, a plain substring test is exact (a LIKE with a bound pattern,
+    // like a bare LIMIT, would have the statement prepared on every run).
+    contains: rows(
+      `SELECT ${COLS} FROM places p WHERE p.type_id = ? ${from} AND instr(p.folded, ?) > 0
+        ${ORDER} ${PAGE}`,
     ),
-    likeUpTo: rows(
+    containsUpTo: rows(
       `SELECT ${COLS} FROM places p
-        WHERE p.type_id = ? ${from} AND p.name <= ? COLLATE NOCASE
-          AND p.folded LIKE ? ESCAPE '\\'
-        ${ORDER} LIMIT ? OFFSET ?`,
+        WHERE p.type_id = ? ${from} AND p.name <= ? COLLATE NOCASE AND instr(p.folded, ?) > 0
+        ${ORDER} ${PAGE}`,
     ),
     // The name some entries on.
     nameAfter: preparePluck<unknown[], string>(
       db,
       `SELECT p.name FROM places p WHERE p.type_id = ? ${from} ${ORDER} LIMIT 1 OFFSET ?`,
     ),
-    walk: prepareRaw<unknown[], [...PlaceRow, folded: string]>(
-      db,
-      `SELECT ${COLS}, p.folded FROM places p WHERE p.type_id = ? ${from} ${ORDER}`,
-    ),
     // The key kept off the index (unary +): the candidates come from the trigram index.
     matches: rows(
       `SELECT ${COLS} FROM places p
         WHERE p.id IN (SELECT rowid FROM places_fts WHERE places_fts MATCH ?) AND p.type_id = ?
           ${fromKey ? 'AND (+p.name, +p.id) >= (? COLLATE NOCASE, ?)' : ''}
-        ${ORDER} LIMIT ? OFFSET ?`,
+        ${ORDER} ${PAGE}`,
     ),
   };
 }
@@ -118,7 +118,7 @@ export function placeSearch(db: SQLite.Database): (q: SearchRequest) => PlaceRow
   const inSnapshot = db.transaction((q: Search) => search(s, q));
   return (request) => {
     const q = searchOf(request);
-    return q.offset > 0 && s.keys.nearest(q.name, q.offset) ? inSnapshot.deferred(q) : search(s, q);
+    return s.keys.nearest(q.name, q.offset) ? inSnapshot.deferred(q) : search(s, q);
   };
 }
 
@@ -128,7 +128,8 @@ function searchOf(q: SearchRequest) {
   const size = Math.min(Math.max(1, Math.trunc(q.pageSize)), MAX_PAGE_SIZE);
   const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * size;
   const folded = q.term === '' ? undefined : foldName(q.term);
-  return { typeId: q.typeId, folded, size, offset, name: searchName(q.typeId, folded) };
+  const grams = folded === undefined ? [] : trigramsOf(folded);
+  return { typeId: q.typeId, folded, grams, size, offset, name: searchName(q.typeId, folded) };
 }
 
 function search(s: Statements, q: Search): PlaceRow[] {
@@ -136,22 +137,41 @@ function search(s: Statements, q: Search): PlaceRow[] {
     s.estimates.clear();
     s.bounds.clear();
   }
-  // One row more than the page: where the next page starts. A first page
-  // leaves no key (the second skips no more than a page).
-  if (q.offset === 0) return find(s, q.typeId, q.folded, START, 0, q.size + 1).slice(0, q.size);
+  // One row more than the page: where the next page starts. The first page
+  // of all places starts where the kind does: it needs no key.
+  if (q.folded === undefined && q.offset === 0) return find(s, q, 0, START, 0, q.size + 1).slice(0, q.size);
+  const fewest = rarest(s, q);
+  if (fewest === 0) return [];
   // Read before the places: what is read after it is at least as new.
   s.keys.at(s.changes.get()!);
   const [at, key] = s.keys.nearest(q.name, q.offset) ?? [0, START];
-  const rows = find(s, q.typeId, q.folded, key, q.offset - at, q.size + 1);
+  const rows = find(s, q, fewest, key, q.offset - at, q.size + 1);
   s.keys.remember(q.name, q.offset, rows, q.size);
   return rows.length > q.size ? rows.slice(0, q.size) : rows;
+}
+
+/**
+ * How many names hold the term's rarest trigram, which bounds its matches (a
+ * name holds the term only if it holds every trigram of it); undefined where
+ * the trigram index cannot tell: a term without trigrams, or not ASCII (the
+ * index folds case as the names are folded for ASCII only).
+ */
+function rarest(s: Statements, q: Search): number | undefined {
+  if (q.grams.length === 0 || !/^[\x20-\x7e]*$/.test(q.folded!)) return undefined;
+  let fewest = Number.POSITIVE_INFINITY;
+  for (const g of q.grams)
+    fewest = Math.min(
+      fewest,
+      estimate(s, `t${g}`, () => s.docs.get(g) ?? 0),
+    );
+  return fewest;
 }
 
 /** The page's rows from `key` on, past `skip` matches; up to `limit` of them. */
 function find(
   s: Statements,
-  typeId: number,
-  folded: string | undefined,
+  { typeId, folded, grams }: Search,
+  fewest: number | undefined,
   key: Key,
   skip: number,
   limit: number,
@@ -161,28 +181,10 @@ function find(
   const p = key === START ? s.fromStart : s.fromKey;
   if (folded === undefined) return p.page.all(typeId, ...k, limit, skip);
   const page = limit - 1;
-  // SQLite's LIKE folds ASCII letters only, which is exact for an ASCII term.
-  const ascii = /^[\x20-\x7e]*$/.test(folded);
-  const grams = trigramsOf(folded);
   // Trigrams cannot find a term of one or two characters; such a term is short
   // enough to be common, so the ordered walk fills the page early.
-  if (grams.length === 0) {
-    return ascii
-      ? p.like.all(typeId, ...k, likePattern(folded), limit, skip)
-      : walk(p, [typeId, ...k], folded, skip, limit);
-  }
-  if (ascii) {
-    // A name holds the term only if it holds every trigram of it: the rarest
-    // trigram bounds the number of matches.
-    let fewest = Number.POSITIVE_INFINITY;
-    for (const g of grams) {
-      fewest = Math.min(
-        fewest,
-        estimate(s, `t${g}`, () => s.docs.get(g) ?? 0),
-      );
-    }
-    // Folding agrees with the index for ASCII: a trigram no name holds, no match.
-    if (fewest === 0) return [];
+  if (grams.length === 0) return p.contains.all(typeId, ...k, folded, limit, skip);
+  if (fewest !== undefined) {
     const kindSize = estimate(s, `k${typeId}`, () => s.kindSize.get(typeId) ?? 0);
     // Index entries the walk would read if the matches were spread evenly over the kinds.
     const expected = ((skip + page) * kindSize) / Math.min(fewest, kindSize);
@@ -190,10 +192,9 @@ function find(
       // The walk stops at a key some way past where the page is expected to
       // end; matches bunched later in the alphabet go to the trigram index.
       const reach = Math.max(1024, 2 ** Math.ceil(Math.log2(expected * 4)));
-      const pattern = likePattern(folded);
       const bound = reach < kindSize ? boundAfter(s, typeId, key, reach) : undefined;
-      if (bound === undefined) return p.like.all(typeId, ...k, pattern, limit, skip);
-      const rows = p.likeUpTo.all(typeId, ...k, bound, pattern, limit, skip);
+      if (bound === undefined) return p.contains.all(typeId, ...k, folded, limit, skip);
+      const rows = p.containsUpTo.all(typeId, ...k, bound, folded, limit, skip);
       if (rows.length >= page) return rows;
     }
   }
@@ -226,25 +227,4 @@ function estimate(s: Statements, key: string, count: () => number): number {
   const n = count();
   s.estimates.set(key, n);
   return n;
-}
-
-/** The page from an ordered walk of the kind, comparing folded names. */
-function walk(
-  p: ReturnType<typeof plans>,
-  from: unknown[],
-  folded: string,
-  skip: number,
-  limit: number,
-): PlaceRow[] {
-  const out: PlaceRow[] = [];
-  let skipped = 0;
-  for (const [id, type, name, extra, foldedName] of p.walk.iterate(...from)) {
-    if (!foldedName.includes(folded)) continue;
-    if (skipped < skip) skipped++;
-    else {
-      out.push([id, type, name, extra]);
-      if (out.length === limit) break;
-    }
-  }
-  return out;
 }
