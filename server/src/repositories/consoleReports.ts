@@ -23,10 +23,13 @@ export interface ReportsPageRows {
 
 export interface ConsoleReportsRepository {
   page(readerId: number, query: ReportsQuery): Maybe<ReportsPageRows>;
+  /** The same page as its answer's JSON text (a ReportsPage), written by the database. */
+  pageJson(readerId: number, query: ReportsQuery): Maybe<string | Uint8Array>;
   choices(readerId: number): Maybe<ReportChoices>;
 }
 
 export const DEFAULT_PAGE = 50;
+const ROWS_HEAD = Buffer.from('{"rows":');
 /** Words of a text search looked for; more are ignored. */
 export const MAX_WORDS = 8;
 
@@ -132,23 +135,41 @@ function decode(cursor: string): Cursor | undefined {
 }
 
 /**
- * A page's row as the statement selects it, in the order of its columns, then
- * the sort's value (arrays: naming each value costs the driver more than the query).
+ * What the statement answers, in one row: the page's rows as JSON (bytes on
+ * SQLite, text on PostgreSQL: no value of them is read one by one), how many
+ * rows were found (one more than the page when another follows), and the
+ * last row's sort value, kind and id (when another page follows).
  */
-type Row = [
-  kind: Kind,
-  id: number,
-  day: string,
-  placeId: number,
-  place: string,
-  placeKindId: number,
-  placeKind: string,
-  memberId: number,
-  member: string,
-  title: string,
-  openTickets: number | string,
-  sortKey: string | number,
+type Found = [rows: string | Uint8Array, found: number | string, ...last: [string | number, Kind, number]];
+
+/** A page row's fields in the answer's order, each by its value in the merged walk `r`. */
+const FIELDS: [keyof ReportRow, string][] = [
+  ['kind', 'r.kind'],
+  ['id', 'r.id'],
+  ['day', 'CAST(coalesce(v.visit_date, s.filed_day) AS text)'],
+  ['placeId', 'p.id'],
+  ['place', 'p.name'],
+  ['placeKindId', 'p.type_id'],
+  ['placeKind', 'pt.title'],
+  ['memberId', 'u.id'],
+  ['member', 'u.name'],
+  ['title', "CASE WHEN r.kind = 'visit' THEN 'Visit report' ELSE t.name END"],
+  ['openTickets', `CASE WHEN r.kind = 'visit' THEN 0 ELSE ${TICKETS.replace('s.id', 'r.id')} END`],
 ];
+/**
+ * The page's rows as a JSON array, in the order `ORDER BY` continues with,
+ * written compact on both engines: SQLite's objects by name and value;
+ * PostgreSQL's from a row of named columns (`x`, its json_build_object would add spaces).
+ */
+const AGGREGATE = dialect(
+  `CAST(json_group_array(json_object(${FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')}) ORDER BY `,
+  `coalesce('[' || string_agg(CAST(row_to_json(x) AS text), ',' ORDER BY `,
+);
+const AGGREGATED = dialect(') AS BLOB)', ") || ']', '[]')");
+const NAMED = dialect(
+  '',
+  ` CROSS JOIN LATERAL (SELECT ${FIELDS.map(([name, value]) => `${value} AS "${name}"`).join(', ')}) x`,
+);
 
 /** The conditions of a filter on one kind's rows; `arg` numbers each value. */
 function filterOf(f: ReportsFilter, arm: Arm, arg: (v: unknown) => string): Piece[] {
@@ -202,7 +223,7 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
       .join('\u0001');
     let stmt = prepared.get(key);
     if (!stmt) {
-      stmt = db.prepare(statement<Row>(pieces));
+      stmt = db.prepare(statement<Found>(pieces));
       prepared.set(key, stmt);
     }
     return stmt;
@@ -215,96 +236,104 @@ export function consoleReportsRepository(db: Sql): ConsoleReportsRepository {
     sql.rows<[], { id: number; name: string }>`SELECT id, title AS name FROM place_types ORDER BY id`,
   );
 
-  return {
-    page(readerId, q) {
-      const sort = q.sort ?? 'day';
-      const desc = (q.order ?? defaultOrder(sort)) === 'desc';
-      const size = q.size ?? DEFAULT_PAGE;
-      const cursor = q.after ? decode(q.after) : undefined;
-      const args: unknown[] = [readerId];
-      // Every value numbered: the reader's id is used more than once.
-      const arg = (v: unknown) => `?${args.push(v)}`;
-      const dir = desc ? ' DESC' : '';
-      const arms = ARMS.map((arm): Piece[] => {
-        const value = columnOf(sort, arm);
-        const key = ordered(sort, value);
-        const where = filterOf(q, arm, arg);
-        if (cursor) {
-          // After (value, kind, id): this kind's rows with the same value come after it
-          // when the kind itself comes after (or, for the same kind, a later id).
-          const [last, kind, id] = cursor;
-          const lt = desc ? '<' : '>';
-          const later = desc ? arm.kind < kind : arm.kind > kind;
-          const bound = ordered(sort, arg(last));
-          if (arm.kind === kind) where.push(' AND (', key, `, ${arm.id}) ${lt} (`, bound, `, ${arg(id)})`);
-          else where.push(' AND ', key, ` ${later ? `${lt}=` : lt} `, bound);
-        }
-        // Only what the walk needs: the page's rows get the rest once merged.
-        const text = [value, ...where].map((p) => (typeof p === 'string' ? p : p.sqlite)).join(' ');
-        const joins = [
-          /\bt\./.test(text) && arm.kind === 'department' ? ' JOIN templates t ON t.id = s.template_id' : '',
-          /\bp(t)?\./.test(text) ? ` JOIN places p ON p.id = ${arm.alias}.place_id` : '',
-          /\bpt\./.test(text) ? ' JOIN place_types pt ON pt.id = p.type_id' : '',
-          /\bu\./.test(text) ? ` JOIN users u ON u.id = ${arm.author}` : '',
-        ].join('');
-        return [
-          `SELECT * FROM (SELECT '${arm.kind}' AS kind, ${arm.id} AS id, ${value} AS "sortKey"
-             FROM ${arm.table}${joins}
-            WHERE `,
-          arm.readable,
-          ...where,
-          ' ORDER BY ',
-          key,
-          `${dir}, ${arm.id}${dir} LIMIT ${size + 1}) ${arm.kind}_rows`,
-        ];
-      });
-      const merged = ordered(sort, 'r."sortKey"');
-      const pieces: Piece[] = [
-        lineBelow('?1'),
-        ` SELECT r.kind, r.id, CAST(coalesce(v.visit_date, s.filed_day) AS text) AS day,
-                 p.id AS "placeId", p.name AS place, p.type_id AS "placeKindId", pt.title AS "placeKind",
-                 u.id AS "memberId", u.name AS member,
-                 CASE WHEN r.kind = 'visit' THEN 'Visit report' ELSE t.name END AS title,
-                 CASE WHEN r.kind = 'visit' THEN 0 ELSE ${TICKETS.replace('s.id', 'r.id')} END AS "openTickets",
-                 r."sortKey"
-            FROM (SELECT * FROM (`,
-        ...arms.flatMap((a, i) => (i ? [' UNION ALL ', ...a] : a)),
-        ') m ORDER BY ',
-        ordered(sort, 'm."sortKey"'),
-        `${dir}, m.kind${dir}, m.id${dir} LIMIT ${size + 1}) r
+  /** The page as the statement answers it: its rows' JSON, and what the cursor of the next is made of. */
+  function pageOf(
+    readerId: number,
+    q: ReportsQuery,
+  ): Maybe<{ rows: string | Uint8Array; next: string | null }> {
+    const sort = q.sort ?? 'day';
+    const desc = (q.order ?? defaultOrder(sort)) === 'desc';
+    const size = q.size ?? DEFAULT_PAGE;
+    const cursor = q.after ? decode(q.after) : undefined;
+    const args: unknown[] = [readerId];
+    // Every value numbered: the reader's id is used more than once.
+    const arg = (v: unknown) => `?${args.push(v)}`;
+    const dir = desc ? ' DESC' : '';
+    const arms = ARMS.map((arm): Piece[] => {
+      const value = columnOf(sort, arm);
+      const key = ordered(sort, value);
+      const where = filterOf(q, arm, arg);
+      if (cursor) {
+        // After (value, kind, id): this kind's rows with the same value come after it
+        // when the kind itself comes after (or, for the same kind, a later id).
+        const [last, kind, id] = cursor;
+        const lt = desc ? '<' : '>';
+        const later = desc ? arm.kind < kind : arm.kind > kind;
+        const bound = ordered(sort, arg(last));
+        if (arm.kind === kind) where.push(' AND (', key, `, ${arm.id}) ${lt} (`, bound, `, ${arg(id)})`);
+        else where.push(' AND ', key, ` ${later ? `${lt}=` : lt} `, bound);
+      }
+      // Only what the walk needs: the page's rows get the rest once merged.
+      const text = [value, ...where].map((p) => (typeof p === 'string' ? p : p.sqlite)).join(' ');
+      const joins = [
+        /\bt\./.test(text) && arm.kind === 'department' ? ' JOIN templates t ON t.id = s.template_id' : '',
+        /\bp(t)?\./.test(text) ? ` JOIN places p ON p.id = ${arm.alias}.place_id` : '',
+        /\bpt\./.test(text) ? ' JOIN place_types pt ON pt.id = p.type_id' : '',
+        /\bu\./.test(text) ? ` JOIN users u ON u.id = ${arm.author}` : '',
+      ].join('');
+      return [
+        `SELECT * FROM (SELECT '${arm.kind}' AS kind, ${arm.id} AS id, ${value} AS "sortKey"
+           FROM ${arm.table}${joins}
+          WHERE `,
+        arm.readable,
+        ...where,
+        ' ORDER BY ',
+        key,
+        `${dir}, ${arm.id}${dir} LIMIT ${size + 1}) ${arm.kind}_rows`,
+      ];
+    });
+    const order = (alias: string): Piece[] => [
+      ordered(sort, `${alias}."sortKey"`),
+      `${dir}, ${alias}.kind${dir}, ${alias}.id${dir}`,
+    ];
+    const pieces: Piece[] = [
+      lineBelow('?1'),
+      ', found AS MATERIALIZED (SELECT * FROM (',
+      ...arms.flatMap((a, i) => (i ? [' UNION ALL ', ...a] : a)),
+      ') m ORDER BY ',
+      ...order('m'),
+      ` LIMIT ${size + 1})
+        SELECT (SELECT `,
+      AGGREGATE,
+      ...order('r'),
+      AGGREGATED,
+      `
+            FROM (SELECT * FROM found f ORDER BY `,
+      ...order('f'),
+      ` LIMIT ${size}) r
             LEFT JOIN visits v ON r.kind = 'visit' AND v.id = r.id
             LEFT JOIN store_reports s ON r.kind = 'department' AND s.id = r.id
             LEFT JOIN templates t ON t.id = s.template_id
             JOIN places p ON p.id = coalesce(v.place_id, s.place_id)
             JOIN place_types pt ON pt.id = p.type_id
-            JOIN users u ON u.id = coalesce(v.auditor_id, s.auditor_id)
-           ORDER BY `,
-        merged,
-        `${dir}, r.kind${dir}, r.id${dir}`,
-      ];
-      return after(prepare(pieces).all(...args) as Maybe<Row[]>, (found) => {
-        const rows = found.slice(0, size);
-        const last = rows.at(-1);
-        return {
-          rows: rows.map(
-            (r): ReportRow => ({
-              kind: r[0],
-              id: r[1],
-              day: r[2],
-              placeId: r[3],
-              place: r[4],
-              placeKindId: r[5],
-              placeKind: r[6],
-              memberId: r[7],
-              member: r[8],
-              title: r[9],
-              openTickets: Number(r[10]),
-            }),
-          ),
-          next: found.length > size && last ? encode([last[11], last[0], last[1]]) : null,
-        };
-      });
-    },
+            JOIN users u ON u.id = coalesce(v.auditor_id, s.auditor_id)`,
+      NAMED,
+      `),
+          n.found, l."sortKey", l.kind, l.id
+          FROM (SELECT count(*) AS found FROM found) n
+          LEFT JOIN (SELECT * FROM found f ORDER BY `,
+      ...order('f'),
+      ` LIMIT 1 OFFSET ${size - 1}) l ON n.found > ${size}`,
+    ];
+    return after(prepare(pieces).all(...args) as Maybe<Found[]>, ([[rows, found, ...last]]) => ({
+      rows,
+      next: Number(found) > size ? encode(last) : null,
+    }));
+  }
+
+  return {
+    page: (readerId, q) =>
+      after(pageOf(readerId, q), ({ rows, next }) => ({
+        rows: JSON.parse(typeof rows === 'string' ? rows : Buffer.from(rows).toString()) as ReportRow[],
+        next,
+      })),
+    pageJson: (readerId, q) =>
+      after(pageOf(readerId, q), ({ rows, next }) => {
+        const tail = `,"next":${JSON.stringify(next)}}`;
+        return typeof rows === 'string'
+          ? `{"rows":${rows}${tail}`
+          : Buffer.concat([ROWS_HEAD, rows, Buffer.from(tail)]);
+      }),
     choices: (readerId) =>
       after(members.all(readerId), (m) => after(kinds.all(), (k) => ({ members: m, kinds: k }))),
   };

@@ -1,7 +1,7 @@
 // The reports table through the service, on the engine the run names: who reads
 // what, the filters (text and place folded as the app folds), every sort walked
 // page by page, and the text index kept by the database's own triggers.
-import { CONSOLE_PREFIX, type ReportRow, type ReportsPage, reportSorts } from '@korrivo/contract/console';
+import { CONSOLE_PREFIX, ReportRow, type ReportsPage, reportSorts } from '@korrivo/contract/console';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestApp } from '../../../test/helper.ts';
 import { foldName } from '../../db/fold.ts';
@@ -266,5 +266,40 @@ describe('the filters', () => {
       'Nina Novak',
     ]);
     expect(kinds.length).toBeGreaterThan(4);
+  });
+});
+
+describe('the answer as the database writes it', () => {
+  test("the contract's fields only, in its order and types, compact, names escaped; the rows the repository reads", async () => {
+    const name = 'Quote "Q" \\ Markt\tÖst';
+    const odd = (await t.db.value<number>(
+      'INSERT INTO places (type_id, name, folded) VALUES (3, ?, ?) RETURNING id',
+      name,
+      foldName(name),
+    ))!;
+    await t.db.run(
+      "INSERT INTO visits (place_id, type_id, auditor_id, visit_date) VALUES (?, 3, ?, '2026-03-12')",
+      odd,
+      ids['dara.okafor'],
+    );
+    for (const query of [{}, { size: 2 }, { place: 'quote "q"' }, { text: 'nothing-like-it' }]) {
+      const res = await t.app.inject({
+        url: `${CONSOLE_PREFIX}/reports?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
+        headers: { token: tokens.bruno },
+      });
+      const answer: ReportsPage = res.json();
+      // Written as compact as the serializer writes it, on both engines.
+      expect(res.body).toBe(JSON.stringify(answer));
+      expect(answer).toEqual(await t.app.consoleReports.page(ids['bruno.costa'], query));
+      for (const row of answer.rows) {
+        expect(Object.keys(row)).toEqual(Object.keys(ReportRow.properties));
+        for (const [field, schema] of Object.entries(ReportRow.properties))
+          expect(typeof row[field as keyof ReportRow], field).toBe(
+            'type' in schema && schema.type === 'integer' ? 'number' : 'string',
+          );
+      }
+    }
+    expect((await page('bruno', { place: 'quote "q"' })).rows.map((r) => r.place)).toEqual([name]);
+    expect(await page('bruno', { text: 'nothing-like-it' })).toEqual({ rows: [], next: null });
   });
 });
