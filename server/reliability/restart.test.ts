@@ -263,7 +263,10 @@ test('the service outlives PostgreSQL restarts: at start-up, under saves, during
   expect(instances.map(alive)).toEqual([true, true]);
 
   // Each instance told each outage it met once, its end once, and no failed call on its own.
-  for (const i of instances) {
+  // An instance that met the last outage notes its end at its next call or probe (each second):
+  // asked whether it is ready, it notes it now; its log line may still be on its way.
+  for (const i of instances) expect(await health(i.url, 'ready')).toBe(200);
+  const logOf = (i: (typeof instances)[number]) => {
     const lines = i
       .output()
       .split('\n')
@@ -271,6 +274,11 @@ test('the service outlives PostgreSQL restarts: at start-up, under saves, during
       .map((l) => JSON.parse(l) as { level: number; msg: string });
     const began = lines.filter((l) => l.msg.startsWith('The database cannot be reached')).length;
     const ended = lines.filter((l) => l.msg.startsWith('The database answers again')).length;
+    return { lines, began, ended };
+  };
+  for (const i of instances) {
+    for (let k = 0; k < 100 && logOf(i).ended < logOf(i).began; k++) await sleep(20);
+    const { lines, began, ended } = logOf(i);
     expect(began).toBeGreaterThanOrEqual(1);
     expect(began).toBeLessThanOrEqual(outages.length);
     expect(ended).toBe(began);
