@@ -1,6 +1,6 @@
 // A user's notifications, unread ones first, newest first within each: the
 // list takes its bound from there, and the unread count reads the same index.
-import type { PgClient } from './index.ts';
+import type { PgClient } from './client.ts';
 
 export async function up(db: PgClient) {
   await db.query(`
