@@ -7,6 +7,7 @@ import type { Client } from '../shell/client.ts';
 import { type Column, DataTable } from '../ui/DataTable.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { Pager } from '../ui/Pager.tsx';
+import { useCall } from '../ui/useCall.ts';
 
 const SIZE = 50;
 const SHOWN: { value: PeopleShown; label: string }[] = [
@@ -30,24 +31,21 @@ export function PeopleSection({ client, me }: { client: Client; me: string }) {
   const [reload, setReload] = useState(0);
   const [retiring, setRetiring] = useState<{ person: PersonListed; plan?: Retired } | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `reload` asks for the list again after a change
-  useEffect(() => {
-    const ac = new AbortController();
-    setBusy(true);
-    client
-      .call('GET /admin/people', { query: { show: shown, search, offset, size: SIZE }, signal: ac.signal })
-      .then(
-        (r) => {
-          setBusy(false);
-          if (r.ok) {
-            setPage(r.value);
-            setError('');
-          } else setError(r.message);
-        },
-        () => {},
-      );
-    return () => ac.abort();
-  }, [client, shown, search, offset, reload]);
+  // `reload` asks for the list again after a change.
+  useCall(
+    (signal) => {
+      setBusy(true);
+      return client.call('GET /admin/people', { query: { show: shown, search, offset, size: SIZE }, signal });
+    },
+    (r) => {
+      setBusy(false);
+      if (r.ok) {
+        setPage(r.value);
+        setError('');
+      } else setError(r.message);
+    },
+    [client, shown, search, offset, reload],
+  );
 
   async function invite(p: PersonListed) {
     setTold('');

@@ -3,8 +3,9 @@
 // the line has visited in the last N days. Each chart's numbers are in a
 // table beside it.
 import type { PlacesCoverage, WeeklyCoverage } from '@korrivo/contract/console/wire';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import type { PageProps } from '../shell/page.ts';
+import { useCall } from '../ui/useCall.ts';
 import { Chart, Legend } from './Chart.tsx';
 import { dayLabel, daysOf, memberSeries, weekLabel } from './coverage.ts';
 import { Figure, NumbersTable } from './Figure.tsx';
@@ -22,29 +23,25 @@ export default function CoveragePage({ client }: PageProps) {
   const [places, setPlaces] = useState<PlacesCoverage | null>(null);
   const [placesError, setPlacesError] = useState('');
 
-  useEffect(() => {
-    const ac = new AbortController();
-    client.call('GET /coverage/weekly', { signal: ac.signal }).then(
-      (r) => (r.ok ? setWeekly(r.value) : setWeeklyError(r.message)),
-      () => {},
-    );
-    return () => ac.abort();
-  }, [client]);
+  useCall(
+    (signal) => client.call('GET /coverage/weekly', { signal }),
+    (r) => (r.ok ? setWeekly(r.value) : setWeeklyError(r.message)),
+    [client],
+  );
 
-  useEffect(() => {
-    const ac = new AbortController();
-    setPlaces(null);
-    client.call('GET /coverage/places', { query: { days }, signal: ac.signal }).then(
-      (r) => {
-        if (r.ok) {
-          setPlaces(r.value);
-          setPlacesError('');
-        } else setPlacesError(r.message);
-      },
-      () => {},
-    );
-    return () => ac.abort();
-  }, [client, days]);
+  useCall(
+    (signal) => {
+      setPlaces(null);
+      return client.call('GET /coverage/places', { query: { days }, signal });
+    },
+    (r) => {
+      if (r.ok) {
+        setPlaces(r.value);
+        setPlacesError('');
+      } else setPlacesError(r.message);
+    },
+    [client, days],
+  );
 
   const labels = useMemo(() => weekly?.weeks.map(weekLabel) ?? [], [weekly]);
   const members = useMemo(() => (weekly ? memberSeries(weekly.members, weekly.weeks.length) : []), [weekly]);

@@ -14,9 +14,11 @@ import type {
 } from '@korrivo/contract/console/wire';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { CallResult } from '../shell/client.ts';
 import type { PageProps } from '../shell/page.ts';
 import { Link } from '../ui/Link.tsx';
 import { Notice } from '../ui/Notice.tsx';
+import { useCall } from '../ui/useCall.ts';
 import { PhotoGrid, type PhotoSource, PhotoViewer, Thumb, type Viewing } from './photos.tsx';
 import { CHANGE, dayText, SECTION_TITLE, timeText, versionSummary } from './reportText.ts';
 import './report.css';
@@ -32,21 +34,18 @@ export default function ReportPage({ client, params, router }: PageProps) {
   const [error, setError] = useState('');
   const [viewing, setViewing] = useState<Viewing | null>(null);
 
-  useEffect(() => {
-    if (!valid) return;
-    const ac = new AbortController();
-    setDetail(null);
-    setError('');
-    const call =
-      kind === 'visit'
-        ? client.call('GET /reports/visit/:id', { params: { id }, signal: ac.signal })
-        : client.call('GET /reports/department/:id', { params: { id }, signal: ac.signal });
-    call.then(
-      (r) => (r.ok ? setDetail(r.value) : setError(r.message)),
-      () => {},
-    );
-    return () => ac.abort();
-  }, [client, kind, id, valid]);
+  useCall<CallResult<Detail>>(
+    (signal) => {
+      if (!valid) return undefined;
+      setDetail(null);
+      setError('');
+      return kind === 'visit'
+        ? client.call('GET /reports/visit/:id', { params: { id }, signal })
+        : client.call('GET /reports/department/:id', { params: { id }, signal });
+    },
+    (r) => (r.ok ? setDetail(r.value) : setError(r.message)),
+    [client, kind, id, valid],
+  );
 
   const title = detail ? titleOf(detail) : 'Report';
   useEffect(() => {

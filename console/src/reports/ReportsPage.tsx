@@ -7,12 +7,13 @@ import type {
   ReportSort,
 } from '@korrivo/contract/console/wire';
 import { defaultOrder } from '@korrivo/contract/console/wire';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import type { PageProps } from '../shell/page.ts';
 import { type Column, DataTable } from '../ui/DataTable.tsx';
 import { Link } from '../ui/Link.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { Pager } from '../ui/Pager.tsx';
+import { useCall } from '../ui/useCall.ts';
 import { ExportButtons } from './ExportButtons.tsx';
 import { addressOf, DEFAULT_SIZE, PAGE_SIZES, readQuery, sortedBy, type TableQuery } from './filters.ts';
 import { ReportFilters } from './ReportFilters.tsx';
@@ -43,36 +44,29 @@ export default function ReportsPage({ client, router, query: search }: PageProps
   const setCursors = (f: (c: string[]) => string[]) => setPaging({ address, cursors: f(cursors) });
   const after = cursors[cursors.length - 1];
 
-  useEffect(() => {
-    const ac = new AbortController();
-    client.call('GET /reports/choices', { signal: ac.signal }).then(
-      (r) => r.ok && setChoices(r.value),
-      () => {},
-    );
-    return () => ac.abort();
-  }, [client]);
+  useCall(
+    (signal) => client.call('GET /reports/choices', { signal }),
+    (r) => r.ok && setChoices(r.value),
+    [client],
+  );
 
   const asked = `${address}|${after}`;
   const busy = answered !== asked;
-  useEffect(() => {
-    const ac = new AbortController();
-    client
-      .call('GET /reports', {
+  useCall(
+    (signal) =>
+      client.call('GET /reports', {
         query: { ...query, size: query.size ?? DEFAULT_SIZE, ...(after ? { after } : {}) },
-        signal: ac.signal,
-      })
-      .then(
-        (r) => {
-          setAnswered(asked);
-          if (r.ok) {
-            setPage(r.value);
-            setError('');
-          } else setError(r.message);
-        },
-        () => {},
-      );
-    return () => ac.abort();
-  }, [client, query, after, asked]);
+        signal,
+      }),
+    (r) => {
+      setAnswered(asked);
+      if (r.ok) {
+        setPage(r.value);
+        setError('');
+      } else setError(r.message);
+    },
+    [client, query, after, asked],
+  );
 
   const size = query.size ?? DEFAULT_SIZE;
   const go = (q: TableQuery) => router.go(addressOf(q));

@@ -2,10 +2,11 @@
 // open, the question and its answer, the report it came from; a manager
 // closes one with a comment, which its author reads in their notifications.
 import type { OpenTicket, OpenTickets } from '@korrivo/contract/console/wire';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../shell/page.ts';
 import { Link } from '../ui/Link.tsx';
 import { Notice } from '../ui/Notice.tsx';
+import { useCall } from '../ui/useCall.ts';
 import { CloseDialog } from './CloseDialog.tsx';
 import { ageOf, answerOf, byPlace } from './tickets.ts';
 import './tickets.css';
@@ -18,20 +19,17 @@ export default function TicketsPage({ client, router }: PageProps) {
   const [reload, setReload] = useState(0);
   const saidRef = useRef<HTMLDivElement>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `reload` asks again once a close found the list stale
-  useEffect(() => {
-    const ac = new AbortController();
-    client.call('GET /tickets', { signal: ac.signal }).then(
-      (r) => {
-        if (r.ok) {
-          setList(r.value);
-          setError('');
-        } else setError(r.message);
-      },
-      () => {},
-    );
-    return () => ac.abort();
-  }, [client, reload]);
+  // `reload` asks again once a close found the list stale.
+  useCall(
+    (signal) => client.call('GET /tickets', { signal }),
+    (r) => {
+      if (r.ok) {
+        setList(r.value);
+        setError('');
+      } else setError(r.message);
+    },
+    [client, reload],
+  );
 
   function done(t: OpenTicket, outcome: 'closed' | 'stale' | 'cancelled') {
     setClosing(null);
